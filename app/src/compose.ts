@@ -1,0 +1,92 @@
+import type { Router, RouterHistory } from 'vue-router'
+import type { Device } from './platform/Device'
+import type { PushMessagingInterface } from './platform/push/PushMessaging'
+import { createAppState } from './core/appState'
+import type { AppContext } from './core/appContext'
+import { ApiClient } from './core/api'
+import { buildSettings, type AppSettings } from './core/settings'
+import { ConfigService } from './core/ConfigService'
+import { CheckAppVersionService } from './core/CheckAppVersionService'
+import { ScreenKitDialogs } from './core/dialogs'
+import { LocalDatabase } from './core/localDatabase'
+import { QMAppController } from './core/QMAppController'
+import { installStartHooks } from './core/boot'
+import type { Services } from './core/services'
+import type { RouteResolves } from './core/router/AppRouter'
+import { createAppRouter, type PageMap } from './core/router/createAppRouter'
+import type { ViewHistory } from './core/router/viewHistory'
+
+export interface ComposeOptions {
+  device: Device
+  history: RouterHistory
+  /** Pages by path under templates/ ("erp/attendance"); a missing page shows a placeholder. */
+  pages?: PageMap
+  settings?: AppSettings
+  resolves?: Partial<RouteResolves>
+  /** The path the app opens at, as the address holds it ("" for a fresh start). */
+  startPath?: string
+}
+
+export interface ComposedApp {
+  ctx: AppContext
+  router: Router
+  view: ViewHistory
+  /**
+   * Runs the start-up: the start hooks, the root controller (whose update check is the first
+   * server call), then the first screen at `initialPath` ("" falls to "/login").
+   */
+  start(initialPath?: string): Promise<void>
+}
+
+/** Nothing is loaded until the attendance screens supply their resolves. */
+const pendingResolve = (): Promise<unknown> => Promise.resolve(undefined)
+
+/**
+ * The composition root: builds every app-wide unit once from a device layer.
+ * The browser entry and the tests both call it, each with its own device.
+ */
+export function composeApp(options: ComposeOptions): ComposedApp {
+  const { device } = options
+  const settings = options.settings ?? buildSettings
+  const state = createAppState()
+  const config = new ConfigService(settings, device.page.location, device.kv)
+  const api = new ApiClient(device.http, () => config.getOrigApiUrl())
+  const dialogs = new ScreenKitDialogs()
+  const localDatabase = new LocalDatabase()
+  const services: Services = {
+    settings,
+    api,
+    dialogs,
+    localDatabase,
+    ConfigService: config,
+    CheckAppVersionService: new CheckAppVersionService(api, config, settings, dialogs, device.systemBrowser),
+    QMAppController: undefined,
+  }
+  const { router, appRouter, view } = createAppRouter({
+    history: options.history,
+    ...(options.startPath === undefined ? {} : { startPath: options.startPath }),
+    pages: options.pages ?? {},
+    resolves: {
+      getAttendanceResultForAll: options.resolves?.getAttendanceResultForAll ?? pendingResolve,
+      getAttendanceResultForTeacher: options.resolves?.getAttendanceResultForTeacher ?? pendingResolve,
+    },
+  })
+  const ctx: AppContext = { state, device, router: appRouter, services }
+
+  // The push intake is wired here once the inbox exists; until then the interface is only kept.
+  const onPushInterface = (_iface: PushMessagingInterface): void => {}
+
+  let started = false
+  return {
+    ctx,
+    router,
+    view,
+    async start(initialPath = '') {
+      if (started) return
+      started = true
+      installStartHooks({ device, state, router: appRouter, dialogs, localDatabase, onPushInterface })
+      services.QMAppController = new QMAppController({ checkAppVersion: services.CheckAppVersionService })
+      await appRouter.goPath(initialPath === '' ? '/login' : initialPath)
+    },
+  }
+}

@@ -1,0 +1,21 @@
+import { createWebHashHistory } from 'vue-router'
+import { createBrowserDevice } from './platform/browserDevice'
+import { composeApp } from './compose'
+import { createVueApp } from './createVueApp'
+import { pagesFromGlob } from './core/router/createAppRouter'
+
+// The app opens at the path in the address (after "#"); a fresh start has none and falls to "/login".
+const initialPath = window.location.hash.replace(/^#/, '')
+const device = createBrowserDevice()
+const composed = composeApp({
+  device,
+  history: createWebHashHistory(),
+  startPath: initialPath,
+  pages: pagesFromGlob(import.meta.glob('./templates/**/*.vue')),
+})
+
+void composed.start(initialPath).then(() => {
+  createVueApp(composed).mount('#app')
+  // In a browser the device is ready once the page is up.
+  device.deviceReady.fire()
+})

@@ -1,0 +1,4 @@
+/** The native status bar bridge; absent in a browser. */
+export interface StatusBar {
+  styleDefault(): void
+}

@@ -1,0 +1,67 @@
+import type { Device, PageLocation } from './Device'
+import { MemoryKeyValueStore } from './kv/KeyValueStore'
+import { NodeSqlDatabaseFactory } from './sql/nodeSqlDatabase'
+import { HttpClient } from './http/HttpClient'
+import { RecordingTransport } from './http/RecordingTransport'
+import { SwitchableNetworkEvents } from './network/NetworkEvents'
+import { PushMessagingSlot } from './push/PushMessaging'
+import { RecordingLocalNotifications } from './notifications/LocalNotifications'
+import { BackButtonRegistry } from './backButton/BackButton'
+import { RecordingSystemBrowser } from './systemBrowser/SystemBrowser'
+import { RecordingEmailComposer } from './email/EmailComposer'
+import { ManualClock } from './clock/Clock'
+import { DeviceReady } from './deviceReady'
+import type { HttpTransport } from './http/HttpClient'
+
+/** A device made of test doubles, each reachable with its own type for driving and asserting. */
+export interface TestDevice extends Device {
+  kv: MemoryKeyValueStore
+  sql: NodeSqlDatabaseFactory
+  transport: RecordingTransport
+  deviceNetwork: SwitchableNetworkEvents
+  pageNetwork: SwitchableNetworkEvents
+  notifications: RecordingLocalNotifications
+  systemBrowser: RecordingSystemBrowser
+  email: RecordingEmailComposer
+  clock: ManualClock
+  bodyOverflow: string | undefined
+}
+
+export interface TestDeviceOptions {
+  kv?: Record<string, string>
+  /** Share one database factory between two "starts" of the app. */
+  sql?: NodeSqlDatabaseFactory
+  /** Another transport than the recording one (e.g. one that talks to a running server). */
+  transport?: HttpTransport
+  location?: Partial<PageLocation>
+  now?: number
+}
+
+export function createTestDevice(options: TestDeviceOptions = {}): TestDevice {
+  const transport = new RecordingTransport()
+  const device: TestDevice = {
+    kv: new MemoryKeyValueStore(options.kv),
+    sql: options.sql ?? new NodeSqlDatabaseFactory(),
+    transport,
+    http: new HttpClient(options.transport ?? transport),
+    deviceNetwork: new SwitchableNetworkEvents(),
+    pageNetwork: new SwitchableNetworkEvents(),
+    push: new PushMessagingSlot(),
+    notifications: new RecordingLocalNotifications(),
+    backButton: new BackButtonRegistry(),
+    systemBrowser: new RecordingSystemBrowser(),
+    email: new RecordingEmailComposer(),
+    keyboard: undefined,
+    statusBar: undefined,
+    clock: new ManualClock(options.now),
+    deviceReady: new DeviceReady(),
+    bodyOverflow: undefined,
+    page: {
+      location: { protocol: 'https:', hostname: 'localhost', port: '', ...options.location },
+      setBodyOverflow: (value) => {
+        device.bodyOverflow = value
+      },
+    },
+  }
+  return device
+}

@@ -1,0 +1,50 @@
+import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+
+/** Page helpers that read like what a user does and sees. */
+export class AppPage {
+  constructor(
+    readonly page: Page,
+    readonly baseUrl: string,
+  ) {}
+
+  /** Opens the app at an app path ("" for a fresh start). */
+  async open(path = ''): Promise<void> {
+    await this.page.goto(`${this.baseUrl}/${path === '' ? '' : '#' + path}`)
+    await this.page.waitForSelector('#app .v-application')
+  }
+
+  /** The app path now showing (the part after "#"). */
+  path(): string {
+    return new URL(this.page.url()).hash.replace(/^#/, '')
+  }
+
+  async expectPath(path: string): Promise<void> {
+    await expect.poll(() => this.path(), { timeout: 10_000 }).toBe(path)
+  }
+
+  /** The state name a not-yet-built screen shows. */
+  async expectPlaceholder(state: string): Promise<void> {
+    await this.page.locator(`[data-state="${state}"]`).waitFor({ timeout: 10_000 })
+  }
+
+  dialog(title: string) {
+    return this.page.locator(`.v-overlay--active [data-dialog="${title}"], .v-overlay--active:has-text("${title}")`).first()
+  }
+
+  async tapButton(text: string): Promise<void> {
+    await this.page.getByRole('button', { name: text, exact: true }).click()
+  }
+
+  /** Runs SQL on the app's own "my.db" handle through the device layer. */
+  sql(sql: string, params: unknown[] = []): Promise<{ rows: Record<string, unknown>[] }> {
+    return this.page.evaluate(
+      async ([s, p]) => {
+        const device = (window as unknown as { __device: { sql: { open(n: string): { executeSql(s: string, p: unknown[]): Promise<{ rows: Record<string, unknown>[] }> } } } }).__device
+        const result = await device.sql.open('my.db').executeSql(s as string, p as unknown[])
+        return { rows: result.rows }
+      },
+      [sql, params] as const,
+    )
+  }
+}

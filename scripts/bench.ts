@@ -1,0 +1,85 @@
+// Prints the baseline figures: the built app's initial JavaScript and CSS (raw and gzip), and
+// in Chromium the time for N single-row inserts into the device database issued one statement
+// at a time through the queue, against the same N inserts in one transaction.
+//
+//   npm run bench            (N = 1000)
+//   npm run bench -- --n 5000
+import { execFileSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { launchBrowser, newContext } from '../e2e/support/browser'
+import { APP_DIST, startTestServer } from '../e2e/support/server'
+
+const args = process.argv.slice(2)
+const nIndex = args.indexOf('--n')
+const N = nIndex >= 0 ? Number(args[nIndex + 1]) : 1000
+
+if (!existsSync(join(APP_DIST, 'index.html')) || args.includes('--build')) {
+  execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_API_BASE_URL: '/v1/' },
+  })
+}
+
+function kib(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KiB`
+}
+
+// What the first page load fetches before the app runs: the entry script, its preloaded chunks and the style sheets.
+const html = readFileSync(join(APP_DIST, 'index.html'), 'utf8')
+const assets = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!)
+const totals = { js: { raw: 0, gzip: 0 }, css: { raw: 0, gzip: 0 } }
+for (const asset of new Set(assets)) {
+  const content = readFileSync(join(APP_DIST, asset))
+  const kind = asset.endsWith('.css') ? 'css' : 'js'
+  totals[kind].raw += content.length
+  totals[kind].gzip += gzipSync(content, { level: 9 }).length
+}
+console.log('Initial load of the built app')
+console.log(`  JavaScript: ${kib(totals.js.raw)} raw, ${kib(totals.js.gzip)} gzip`)
+console.log(`  CSS:        ${kib(totals.css.raw)} raw, ${kib(totals.css.gzip)} gzip`)
+
+const server = await startTestServer()
+const browser = await launchBrowser()
+try {
+  const context = await newContext(browser)
+  const page = await context.newPage()
+  await page.goto(`${server.url}/`)
+  await page.waitForSelector('#app .v-application')
+  const figures = await page.evaluate(async (n) => {
+    type Db = {
+      executeSql(sql: string, params?: unknown[]): Promise<unknown>
+      sqlBatch(statements: [string, unknown[]][]): Promise<void>
+      storage?: string
+      ready?: Promise<unknown>
+    }
+    const device = (window as unknown as { __device: { sql: { open(name: string): Db } } }).__device
+    const db = device.sql.open('bench.db')
+    await db.ready
+    await db.executeSql('DROP TABLE IF EXISTS bench_rows')
+    await db.executeSql('CREATE TABLE bench_rows (id integer primary key autoincrement, user_id integer, name text, status integer)')
+    const row = (i: number): unknown[] => [i, `Student ${i}`, i % 3]
+    const insert = 'INSERT INTO bench_rows (user_id, name, status) VALUES (?, ?, ?)'
+
+    let start = performance.now()
+    const pending: Promise<unknown>[] = []
+    for (let i = 0; i < n; i++) pending.push(db.executeSql(insert, row(i)))
+    await Promise.all(pending)
+    const single = performance.now() - start
+
+    await db.executeSql('DELETE FROM bench_rows')
+    start = performance.now()
+    await db.sqlBatch(Array.from({ length: n }, (_, i) => [insert, row(i)] as [string, unknown[]]))
+    const batch = performance.now() - start
+    await db.executeSql('DROP TABLE bench_rows')
+    return { single, batch, storage: db.storage ?? 'unknown' }
+  }, N)
+  console.log(`Device database in Chromium (storage: ${figures.storage}), ${N} single-row inserts`)
+  console.log(`  one statement at a time: ${figures.single.toFixed(1)} ms (${((figures.single / N) * 1000).toFixed(1)} µs a row)`)
+  console.log(`  one transaction:         ${figures.batch.toFixed(1)} ms (${((figures.batch / N) * 1000).toFixed(1)} µs a row)`)
+  console.log(`  ratio:                   ${(figures.single / figures.batch).toFixed(1)}x`)
+} finally {
+  await browser.close()
+  await server.stop()
+}

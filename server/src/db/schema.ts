@@ -1,0 +1,188 @@
+import type { Database } from 'better-sqlite3'
+
+/**
+ * Bumped whenever the tables below change. A database file written under another version is
+ * rebuilt and reseeded at start: it only ever holds demonstration data, so migrating it is not
+ * worth the code.
+ */
+export const SCHEMA_VERSION = 1
+
+/** Role numbers as the app knows them. */
+export const ROLE = {
+  alumni: 2,
+  teacher: 4,
+  student: 5,
+  otherStaff: 7,
+} as const
+
+export const SHIFT = {
+  morning: 1,
+  evening: 2,
+} as const
+
+/** special_role values of a class teacher, who may take attendance for the class. */
+export const CLASS_TEACHER_ROLES: readonly string[] = ['12', '13']
+
+// All dates and times are whole seconds since the epoch (UTC). Dates of a day (course terms,
+// birthdays, attendance days) are the second at which that day starts.
+const TABLES = `
+CREATE TABLE schools (
+  id          INTEGER PRIMARY KEY,
+  name        TEXT NOT NULL,
+  code        TEXT NOT NULL UNIQUE,
+  address     TEXT NOT NULL DEFAULT '',
+  created_at  INTEGER NOT NULL
+);
+
+CREATE TABLE shifts (
+  id          INTEGER PRIMARY KEY,
+  school_id   INTEGER NOT NULL REFERENCES schools(id) ON DELETE CASCADE,
+  name        TEXT NOT NULL
+);
+
+CREATE TABLE users (
+  id                INTEGER PRIMARY KEY,
+  school_id         INTEGER NOT NULL REFERENCES schools(id) ON DELETE CASCADE,
+  email             TEXT NOT NULL UNIQUE CHECK (email = lower(email)),
+  name              TEXT NOT NULL,
+  -- NULL: the account has no password and cannot sign in.
+  password_hash     TEXT,
+  role              INTEGER NOT NULL,
+  shift_id          INTEGER REFERENCES shifts(id),
+  login_count       INTEGER NOT NULL DEFAULT 0,
+  img               TEXT NOT NULL DEFAULT '',
+  -- 'M' or 'F'
+  gender            TEXT NOT NULL DEFAULT '',
+  mobile            TEXT NOT NULL DEFAULT '',
+  dob               INTEGER,
+  registration_id   TEXT NOT NULL DEFAULT '',
+  category_id       INTEGER,
+  -- JSON object text (names and numbers of parents or guardians), '' when unknown
+  guardian_details  TEXT NOT NULL DEFAULT '',
+  active            INTEGER NOT NULL DEFAULT 1,
+  created_at        INTEGER NOT NULL,
+  updated_at        INTEGER NOT NULL
+);
+CREATE INDEX users_school_role ON users(school_id, role);
+
+CREATE TABLE courses (
+  id          INTEGER PRIMARY KEY,
+  school_id   INTEGER NOT NULL REFERENCES schools(id) ON DELETE CASCADE,
+  name        TEXT NOT NULL,
+  start_date  INTEGER NOT NULL,
+  end_date    INTEGER NOT NULL,
+  -- 'class': pupils taught by teachers; 'staff': the staff of one shift, for staff attendance
+  kind        TEXT NOT NULL CHECK (kind IN ('class', 'staff')),
+  shift_id    INTEGER REFERENCES shifts(id),
+  CHECK (end_date >= start_date)
+);
+
+CREATE TABLE course_teachers (
+  course_id     INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- '12' or '13': class teacher (takes attendance); '0' or anything else: subject teacher
+  special_role  TEXT NOT NULL DEFAULT '0',
+  PRIMARY KEY (course_id, user_id)
+);
+CREATE INDEX course_teachers_user ON course_teachers(user_id);
+
+CREATE TABLE course_members (
+  course_id    INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- roll number within the course
+  role_number  INTEGER NOT NULL,
+  PRIMARY KEY (course_id, user_id),
+  UNIQUE (course_id, role_number)
+);
+CREATE INDEX course_members_user ON course_members(user_id);
+
+CREATE TABLE tokens (
+  -- sha256 of the bearer token, hex; the token itself is never stored
+  token_hash  TEXT PRIMARY KEY,
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at  INTEGER NOT NULL
+);
+CREATE INDEX tokens_user ON tokens(user_id);
+
+CREATE TABLE attendance (
+  id               INTEGER PRIMARY KEY,
+  course_id        INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  user_id          INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  attendance_date  INTEGER NOT NULL,
+  status           INTEGER NOT NULL,
+  updated_at       INTEGER NOT NULL,
+  updated_by       INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  UNIQUE (course_id, user_id, attendance_date)
+);
+
+CREATE TABLE attendance_days (
+  course_id        INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  attendance_date  INTEGER NOT NULL,
+  taken_by         INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  taken_at         INTEGER NOT NULL,
+  PRIMARY KEY (course_id, attendance_date)
+);
+
+CREATE TABLE push_tokens (
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token       TEXT NOT NULL,
+  created_at  INTEGER NOT NULL,
+  PRIMARY KEY (user_id, token)
+);
+
+CREATE TABLE menu_tiles (
+  id        INTEGER PRIMARY KEY,
+  -- translation key of the tile's caption
+  name      TEXT NOT NULL,
+  -- picture file name
+  icon      TEXT NOT NULL,
+  -- app state the tile opens
+  url       TEXT NOT NULL,
+  position  INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE user_menu (
+  user_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  tile_id   INTEGER NOT NULL REFERENCES menu_tiles(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, tile_id)
+);
+`
+
+/** Creates every table in an empty database and stamps the schema version. */
+export function createSchema(db: Database): void {
+  db.exec(TABLES)
+  db.pragma(`user_version = ${SCHEMA_VERSION}`)
+}
+
+export function schemaVersion(db: Database): number {
+  return db.pragma('user_version', { simple: true }) as number
+}
+
+/** A user as handlers see it: every column but the password hash, so it cannot leak into a reply. */
+export interface UserRow {
+  id: number
+  school_id: number
+  email: string
+  name: string
+  role: number
+  shift_id: number | null
+  login_count: number
+  img: string
+  gender: string
+  mobile: string
+  dob: number | null
+  registration_id: string
+  category_id: number | null
+  guardian_details: string
+  active: number
+  created_at: number
+  updated_at: number
+}
+
+/** Column list for selecting a UserRow from `users` under the alias `u`. */
+export const USER_COLUMNS = [
+  'id', 'school_id', 'email', 'name', 'role', 'shift_id', 'login_count', 'img', 'gender', 'mobile', 'dob',
+  'registration_id', 'category_id', 'guardian_details', 'active', 'created_at', 'updated_at',
+]
+  .map((c) => `u.${c}`)
+  .join(', ')

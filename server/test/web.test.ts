@@ -1,0 +1,128 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEV_ORIGIN } from '../src/web'
+import { call, tempDir, testApp } from './helpers'
+
+const EXPECTED_CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "connect-src 'self'",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+]
+
+function expectSecurityHeaders(res: LightMyRequestResponse): void {
+  const csp = String(res.headers['content-security-policy']).split(';').map((d) => d.trim()).filter(Boolean)
+  expect(csp.sort()).toEqual([...EXPECTED_CSP].sort())
+  expect(res.headers['cross-origin-opener-policy']).toBe('same-origin')
+  expect(res.headers['cross-origin-embedder-policy']).toBeUndefined()
+  expect(res.headers['x-content-type-options']).toBe('nosniff')
+  expect(res.headers['referrer-policy']).toBe('no-referrer')
+  expect(res.headers['strict-transport-security']).toBeUndefined()
+}
+
+// A miniature build: the entry page, a hashed bundle, the SQLite wasm and a file that must stay private.
+const dir = tempDir()
+const build = join(dir.path, 'dist')
+mkdirSync(join(build, 'assets'), { recursive: true })
+writeFileSync(join(build, 'index.html'), '<!doctype html><title>Teacher</title><div id="app"></div>')
+writeFileSync(join(build, 'assets', 'index-3f9a1c.js'), 'console.log(1)')
+writeFileSync(join(build, 'assets', 'sqlite3-8d2e.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]))
+writeFileSync(join(build, 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]))
+writeFileSync(join(build, 'manifest.webmanifest'), '{}')
+writeFileSync(join(build, '.env'), 'SECRET=1')
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testApp({ staticDir: build, allowDevOrigin: false })
+})
+afterAll(async () => {
+  await app.close()
+  dir.remove()
+})
+
+describe('the built app', () => {
+  it('serves index.html at "/" with the security headers, revalidated on every visit', async () => {
+    const res = await app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toContain('<div id="app">')
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expectSecurityHeaders(res)
+  })
+
+  it.each([
+    ['/assets/index-3f9a1c.js', /javascript/, 'public, max-age=31536000, immutable'],
+    ['/assets/sqlite3-8d2e.wasm', /^application\/wasm$/, 'public, max-age=31536000, immutable'],
+    ['/sqlite3.wasm', /^application\/wasm$/, 'no-cache'],
+    ['/index.html', /^text\/html/, 'no-cache'],
+  ])('serves %s as %s with cache-control %j', async (url, type, cache) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it.each(['/.env', '/assets/../.env', '/missing.js'])('does not serve %s', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('SECRET')
+  })
+
+  it('sends the same security headers and no-store on API replies', async () => {
+    const res = await call(app, 'GET', 'get.app.version')
+    expectSecurityHeaders(res)
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('allows no other origin by default', async () => {
+    const res = await call(app, 'GET', 'get.app.version', { headers: { origin: DEV_ORIGIN } })
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('without a build', () => {
+  it('answers "/" with a page that says to build the app', async () => {
+    const bare = await testApp()
+    try {
+      const res = await bare.inject({ method: 'GET', url: '/' })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.body).toMatch(/npm run build/)
+      expectSecurityHeaders(res)
+    } finally {
+      await bare.close()
+    }
+  })
+})
+
+describe('the development server origin, when allowed', () => {
+  let devApp: FastifyInstance
+  beforeAll(async () => {
+    devApp = await testApp({ allowDevOrigin: true })
+  })
+  afterAll(() => devApp.close())
+
+  it('answers a preflight and marks replies to that origin only', async () => {
+    const preflight = await devApp.inject({
+      method: 'OPTIONS',
+      url: '/v1/get.app.version',
+      headers: { origin: DEV_ORIGIN, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    })
+    expect(preflight.statusCode).toBe(204)
+    expect(preflight.headers['access-control-allow-origin']).toBe(DEV_ORIGIN)
+    expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/Authorization/i)
+
+    const res = await call(devApp, 'GET', 'get.app.version', { headers: { origin: DEV_ORIGIN } })
+    expect(res.headers['access-control-allow-origin']).toBe(DEV_ORIGIN)
+    const other = await call(devApp, 'GET', 'get.app.version', { headers: { origin: 'http://evil.test' } })
+    expect(other.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
