@@ -43,6 +43,7 @@ describe('start-up', () => {
   it('a state without its screen yet shows its name', async () => {
     const app = await openApp('/settings')
     await app.expectPlaceholder('settings')
+    await screenshot(app.page, 'placeholder-settings')
     await app.page.context().close()
   })
 })
@@ -83,6 +84,7 @@ describe('local database', () => {
     await app.page.reload()
     await app.page.waitForSelector('#app .v-application')
     await expect.poll(async () => (await app.sql('SELECT title FROM notifications')).rows).toEqual([{ title: 'kept across reloads' }])
+    await app.expectPath('/login')
     await app.page.context().close()
   })
 })

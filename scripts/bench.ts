@@ -47,34 +47,27 @@ try {
   const page = await context.newPage()
   await page.goto(`${server.url}/`)
   await page.waitForSelector('#app .v-application')
-  const figures = await page.evaluate(async (n) => {
-    type Db = {
-      executeSql(sql: string, params?: unknown[]): Promise<unknown>
-      sqlBatch(statements: [string, unknown[]][]): Promise<void>
-      storage?: string
-      ready?: Promise<unknown>
-    }
-    const device = (window as unknown as { __device: { sql: { open(name: string): Db } } }).__device
-    const db = device.sql.open('bench.db')
+  // Sent as source text: the script runner's helpers for named functions do not exist in the page.
+  const figures = (await page.evaluate(`(async (n) => {
+    const db = window.__device.sql.open('bench.db')
     await db.ready
     await db.executeSql('DROP TABLE IF EXISTS bench_rows')
     await db.executeSql('CREATE TABLE bench_rows (id integer primary key autoincrement, user_id integer, name text, status integer)')
-    const row = (i: number): unknown[] => [i, `Student ${i}`, i % 3]
     const insert = 'INSERT INTO bench_rows (user_id, name, status) VALUES (?, ?, ?)'
-
     let start = performance.now()
-    const pending: Promise<unknown>[] = []
-    for (let i = 0; i < n; i++) pending.push(db.executeSql(insert, row(i)))
+    const pending = []
+    for (let i = 0; i < n; i++) pending.push(db.executeSql(insert, [i, 'Student ' + i, i % 3]))
     await Promise.all(pending)
     const single = performance.now() - start
-
     await db.executeSql('DELETE FROM bench_rows')
+    const statements = []
+    for (let i = 0; i < n; i++) statements.push([insert, [i, 'Student ' + i, i % 3]])
     start = performance.now()
-    await db.sqlBatch(Array.from({ length: n }, (_, i) => [insert, row(i)] as [string, unknown[]]))
+    await db.sqlBatch(statements)
     const batch = performance.now() - start
     await db.executeSql('DROP TABLE bench_rows')
-    return { single, batch, storage: db.storage ?? 'unknown' }
-  }, N)
+    return { single, batch, storage: db.storage || 'unknown' }
+  })(${N})`)) as { single: number; batch: number; storage: string }
   console.log(`Device database in Chromium (storage: ${figures.storage}), ${N} single-row inserts`)
   console.log(`  one statement at a time: ${figures.single.toFixed(1)} ms (${((figures.single / N) * 1000).toFixed(1)} µs a row)`)
   console.log(`  one transaction:         ${figures.batch.toFixed(1)} ms (${((figures.batch / N) * 1000).toFixed(1)} µs a row)`)

@@ -32,8 +32,9 @@ export interface ComposedApp {
   router: Router
   view: ViewHistory
   /**
-   * Runs the start-up: the start hooks, the root controller (whose update check is the first
-   * server call), then the first screen at `initialPath` ("" falls to "/login").
+   * Runs the start-up: the start hooks and the root controller (whose update check is the first
+   * server call); then, when `initialPath` is given, enters the first screen ("" falls to
+   * "/login"). In the browser the path is left to the router, which enters it when installed.
    */
   start(initialPath?: string): Promise<void>
 }
@@ -81,12 +82,12 @@ export function composeApp(options: ComposeOptions): ComposedApp {
     ctx,
     router,
     view,
-    async start(initialPath = '') {
+    async start(initialPath?: string) {
       if (started) return
       started = true
       installStartHooks({ device, state, router: appRouter, dialogs, localDatabase, onPushInterface })
       services.QMAppController = new QMAppController({ checkAppVersion: services.CheckAppVersionService })
-      await appRouter.goPath(initialPath === '' ? '/login' : initialPath)
+      if (initialPath !== undefined) await appRouter.goPath(initialPath === '' ? '/login' : initialPath)
     },
   }
 }

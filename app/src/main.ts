@@ -14,8 +14,8 @@ const composed = composeApp({
   pages: pagesFromGlob(import.meta.glob('./templates/**/*.vue')),
 })
 
-void composed.start(initialPath).then(() => {
-  createVueApp(composed).mount('#app')
-  // In a browser the device is ready once the page is up.
-  device.deviceReady.fire()
-})
+void composed.start()
+// Installing the router enters the start path; the screen area shows it when it has loaded.
+createVueApp(composed).mount('#app')
+// In a browser the device is ready once the page is up.
+device.deviceReady.fire()
