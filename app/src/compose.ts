@@ -10,6 +10,12 @@ import { CheckAppVersionService } from './core/CheckAppVersionService'
 import { ScreenKitDialogs } from './core/dialogs'
 import { LocalDatabase } from './core/localDatabase'
 import { QMAppController } from './core/QMAppController'
+import { FlashService } from './core/flash'
+import { SecuredPopups } from './core/SecuredPopups'
+import { AppEventBus } from './core/events'
+import { BreadCrumbService } from './core/BreadCrumbService'
+import { Translator } from './core/i18n/Translator'
+import { createAppFilters } from './core/filters'
 import { installStartHooks } from './core/boot'
 import type { Services } from './core/services'
 import type { RouteResolves } from './core/router/AppRouter'
@@ -54,11 +60,19 @@ export function composeApp(options: ComposeOptions): ComposedApp {
   const api = new ApiClient(device.http, () => config.getOrigApiUrl())
   const dialogs = new ScreenKitDialogs()
   const localDatabase = new LocalDatabase()
+  const events = new AppEventBus()
+  const translator = new Translator()
   const services: Services = {
     settings,
     api,
     dialogs,
+    flash: new FlashService(device.clock),
+    events,
+    translator,
+    filters: createAppFilters(settings),
     localDatabase,
+    SecuredPopups: new SecuredPopups(dialogs),
+    BreadCrumbService: new BreadCrumbService(api, device.kv, events),
     ConfigService: config,
     CheckAppVersionService: new CheckAppVersionService(api, config, settings, dialogs, device.systemBrowser),
     QMAppController: undefined,
@@ -86,7 +100,19 @@ export function composeApp(options: ComposeOptions): ComposedApp {
       if (started) return
       started = true
       installStartHooks({ device, state, router: appRouter, dialogs, localDatabase, onPushInterface })
-      services.QMAppController = new QMAppController({ checkAppVersion: services.CheckAppVersionService })
+      services.QMAppController = new QMAppController({
+        checkAppVersion: services.CheckAppVersionService,
+        state,
+        api,
+        config,
+        kv: device.kv,
+        clock: device.clock,
+        router: appRouter,
+        localDatabase,
+        flash: services.flash,
+        translator,
+        settings,
+      })
       if (initialPath !== undefined) await appRouter.goPath(initialPath === '' ? '/login' : initialPath)
     },
   }

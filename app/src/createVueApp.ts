@@ -6,6 +6,8 @@ import App from './App.vue'
 import { appContextKey } from './core/appContext'
 import { vuetifyTheme } from './core/theme'
 import type { ComposedApp } from './compose'
+import { installTranslator } from './core/i18n/Translator'
+import { installDirectives } from './core/directives'
 
 /** The Vue application around a composed app: UI kit, router and the app context for every page. */
 export function createVueApp(composed: ComposedApp): VueApp {
@@ -19,5 +21,7 @@ export function createVueApp(composed: ComposedApp): VueApp {
   app.use(vuetify)
   app.use(composed.router)
   app.provide(appContextKey, composed.ctx)
+  installTranslator(app, composed.ctx.services.translator)
+  installDirectives(app)
   return app
 }

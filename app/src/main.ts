@@ -14,6 +14,8 @@ const composed = composeApp({
   pages: pagesFromGlob(import.meta.glob('./templates/**/*.vue')),
 })
 
+// The composed app, for a native shell, the end-to-end tests and a developer's console.
+;(window as unknown as { __app: typeof composed.ctx }).__app = composed.ctx
 void composed.start()
 // Installing the router enters the start path; the screen area shows it when it has loaded.
 createVueApp(composed).mount('#app')

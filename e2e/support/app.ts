@@ -36,6 +36,14 @@ export class AppPage {
     await this.page.getByRole('button', { name: text, exact: true }).click()
   }
 
+  /** Shows a flash through the root controller, as a screen would. */
+  async flash(message: string): Promise<void> {
+    await this.page.evaluate((m) => {
+      const app = (window as unknown as { __app: { services: { QMAppController: { showFlash(f: { message: string }): void } } } }).__app
+      app.services.QMAppController.showFlash({ message: m })
+    }, message)
+  }
+
   /** Runs SQL on the app's own "my.db" handle through the device layer. */
   sql(sql: string, params: unknown[] = []): Promise<{ rows: Record<string, unknown>[] }> {
     return this.page.evaluate(

@@ -5,6 +5,12 @@ import type { CheckAppVersionService } from './CheckAppVersionService'
 import type { ScreenKitDialogs } from './dialogs'
 import type { LocalDatabase } from './localDatabase'
 import type { QMAppController } from './QMAppController'
+import type { FlashService } from './flash'
+import type { SecuredPopups } from './SecuredPopups'
+import type { AppEventBus } from './events'
+import type { BreadCrumbService } from './BreadCrumbService'
+import type { Translator } from './i18n/Translator'
+import type { BoundAppFilters } from './filters'
 
 /**
  * The units that live for the whole run, created once by the composition root and handed to
@@ -14,7 +20,14 @@ export interface Services {
   settings: AppSettings
   api: ApiClient
   dialogs: ScreenKitDialogs
+  flash: FlashService
+  events: AppEventBus
+  translator: Translator
+  /** The display and search filters by the names pages use. */
+  filters: BoundAppFilters
   localDatabase: LocalDatabase
+  SecuredPopups: SecuredPopups
+  BreadCrumbService: BreadCrumbService
   ConfigService: ConfigService
   CheckAppVersionService: CheckAppVersionService
   /** Created by `start()`; undefined before. */
