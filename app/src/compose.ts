@@ -16,6 +16,8 @@ import { AppEventBus } from './core/events'
 import { BreadCrumbService } from './core/BreadCrumbService'
 import { Translator } from './core/i18n/Translator'
 import { createAppFilters } from './core/filters'
+import { SqlLiteService } from './attendance/SqlLiteService'
+import { SyncDataService } from './attendance/SyncDataService'
 import { installStartHooks } from './core/boot'
 import type { Services } from './core/services'
 import type { RouteResolves } from './core/router/AppRouter'
@@ -62,6 +64,7 @@ export function composeApp(options: ComposeOptions): ComposedApp {
   const localDatabase = new LocalDatabase()
   const events = new AppEventBus()
   const translator = new Translator()
+  const offlineStore = { api, kv: device.kv, state, localDatabase, clock: device.clock }
   const services: Services = {
     settings,
     api,
@@ -72,6 +75,8 @@ export function composeApp(options: ComposeOptions): ComposedApp {
     filters: createAppFilters(settings),
     localDatabase,
     SecuredPopups: new SecuredPopups(dialogs),
+    SqlLiteService: new SqlLiteService(offlineStore),
+    SyncDataService: new SyncDataService(offlineStore),
     BreadCrumbService: new BreadCrumbService(api, device.kv, events),
     ConfigService: config,
     CheckAppVersionService: new CheckAppVersionService(api, config, settings, dialogs, device.systemBrowser),

@@ -11,6 +11,8 @@ import type { AppEventBus } from './events'
 import type { BreadCrumbService } from './BreadCrumbService'
 import type { Translator } from './i18n/Translator'
 import type { BoundAppFilters } from './filters'
+import type { SqlLiteService } from '../attendance/SqlLiteService'
+import type { SyncDataService } from '../attendance/SyncDataService'
 
 /**
  * The units that live for the whole run, created once by the composition root and handed to
@@ -27,6 +29,8 @@ export interface Services {
   filters: BoundAppFilters
   localDatabase: LocalDatabase
   SecuredPopups: SecuredPopups
+  SqlLiteService: SqlLiteService
+  SyncDataService: SyncDataService
   BreadCrumbService: BreadCrumbService
   ConfigService: ConfigService
   CheckAppVersionService: CheckAppVersionService
