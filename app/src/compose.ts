@@ -16,6 +16,8 @@ import { AppEventBus } from './core/events'
 import { BreadCrumbService } from './core/BreadCrumbService'
 import { Translator } from './core/i18n/Translator'
 import { createAppFilters } from './core/filters'
+import { NotificationStore } from './core/inbox/NotificationStore'
+import { PushIntake } from './core/inbox/PushIntake'
 import { SqlLiteService } from './attendance/SqlLiteService'
 import { SyncDataService } from './attendance/SyncDataService'
 import { installStartHooks } from './core/boot'
@@ -64,6 +66,16 @@ export function composeApp(options: ComposeOptions): ComposedApp {
   const localDatabase = new LocalDatabase()
   const events = new AppEventBus()
   const translator = new Translator()
+  const notificationStore = new NotificationStore(localDatabase, state)
+  const { router, appRouter, view } = createAppRouter({
+    history: options.history,
+    ...(options.startPath === undefined ? {} : { startPath: options.startPath }),
+    pages: options.pages ?? {},
+    resolves: {
+      getAttendanceResultForAll: options.resolves?.getAttendanceResultForAll ?? pendingResolve,
+      getAttendanceResultForTeacher: options.resolves?.getAttendanceResultForTeacher ?? pendingResolve,
+    },
+  })
   const offlineStore = { api, kv: device.kv, state, localDatabase, clock: device.clock }
   const services: Services = {
     settings,
@@ -75,6 +87,8 @@ export function composeApp(options: ComposeOptions): ComposedApp {
     filters: createAppFilters(settings),
     localDatabase,
     SecuredPopups: new SecuredPopups(dialogs),
+    NotificationStore: notificationStore,
+    PushIntake: new PushIntake({ state, clock: device.clock, router: appRouter, notifications: device.notifications, store: notificationStore }),
     SqlLiteService: new SqlLiteService(offlineStore),
     SyncDataService: new SyncDataService(offlineStore),
     BreadCrumbService: new BreadCrumbService(api, device.kv, events),
@@ -82,19 +96,9 @@ export function composeApp(options: ComposeOptions): ComposedApp {
     CheckAppVersionService: new CheckAppVersionService(api, config, settings, dialogs, device.systemBrowser),
     QMAppController: undefined,
   }
-  const { router, appRouter, view } = createAppRouter({
-    history: options.history,
-    ...(options.startPath === undefined ? {} : { startPath: options.startPath }),
-    pages: options.pages ?? {},
-    resolves: {
-      getAttendanceResultForAll: options.resolves?.getAttendanceResultForAll ?? pendingResolve,
-      getAttendanceResultForTeacher: options.resolves?.getAttendanceResultForTeacher ?? pendingResolve,
-    },
-  })
   const ctx: AppContext = { state, device, router: appRouter, services }
 
-  // The push intake is wired here once the inbox exists; until then the interface is only kept.
-  const onPushInterface = (_iface: PushMessagingInterface): void => {}
+  const onPushInterface = (iface: PushMessagingInterface): void => services.PushIntake.attach(iface)
 
   let started = false
   return {

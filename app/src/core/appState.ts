@@ -13,8 +13,8 @@ export interface AppState {
   showSync: boolean
   /** Number of unread inbox entries (the home tab's badge). */
   notification_length: number
-  /** The push-messaging interface once found. */
-  pushNotifications: unknown
+  /** The inbox's rows, newest first. */
+  pushNotifications: unknown[]
   /** The device's push token once known. */
   getToken: string | undefined
   /** App-wide busy flag (push intake, inbox, screens without a flag of their own). */
@@ -49,7 +49,7 @@ export function createAppState(): AppState {
     lang: { selected: 'en' },
     showSync: false,
     notification_length: 0,
-    pushNotifications: undefined,
+    pushNotifications: [],
     getToken: undefined,
     progressCircular: false,
     attendanceProgressCircular: false,

@@ -130,7 +130,6 @@ describe('device ready', () => {
     expect(deps.found).toHaveLength(0)
     deps.device.clock.advance(1)
     expect(deps.found).toEqual([push])
-    expect(deps.state.pushNotifications).toBe(push)
     deps.device.clock.advance(PUSH_POLL_MS * 5)
     expect(deps.found).toHaveLength(1)
     expect(deps.device.clock.pending).toBe(0)

@@ -1,4 +1,3 @@
-import { markRaw } from 'vue'
 import type { Device } from '../platform/Device'
 import type { PushMessagingInterface } from '../platform/push/PushMessaging'
 import type { AppState } from './appState'
@@ -64,14 +63,12 @@ export function runDeviceReadyTasks(deps: BootDeps): void {
 }
 
 /** Looks for the push interface every 2000 ms until it is present, then hands it on. */
-export function startPushPoll(deps: Pick<BootDeps, 'device' | 'state' | 'onPushInterface'>): void {
-  const { device, state } = deps
+export function startPushPoll(deps: Pick<BootDeps, 'device' | 'onPushInterface'>): void {
+  const { device } = deps
   const timer = device.clock.setInterval(() => {
     const iface = device.push.get()
     if (!iface) return
     device.clock.clearInterval(timer)
-    // Kept as it is: a native bridge object must not be wrapped by the reactive state.
-    state.pushNotifications = markRaw(iface)
     deps.onPushInterface(iface)
   }, PUSH_POLL_MS)
 }

@@ -11,6 +11,8 @@ import type { AppEventBus } from './events'
 import type { BreadCrumbService } from './BreadCrumbService'
 import type { Translator } from './i18n/Translator'
 import type { BoundAppFilters } from './filters'
+import type { NotificationStore } from './inbox/NotificationStore'
+import type { PushIntake } from './inbox/PushIntake'
 import type { SqlLiteService } from '../attendance/SqlLiteService'
 import type { SyncDataService } from '../attendance/SyncDataService'
 
@@ -29,6 +31,9 @@ export interface Services {
   filters: BoundAppFilters
   localDatabase: LocalDatabase
   SecuredPopups: SecuredPopups
+  /** The inbox rows of "my.db", the unread count and the list. */
+  NotificationStore: NotificationStore
+  PushIntake: PushIntake
   SqlLiteService: SqlLiteService
   SyncDataService: SyncDataService
   BreadCrumbService: BreadCrumbService
