@@ -2,13 +2,49 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // The app is built into app/dist, which the stand-in server serves at "/".
 // Build-time settings are read from VITE_* environment variables (see app/src/core/settings.ts).
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), vuetify({ autoImport: true })],
+  plugins: [
+    vue(),
+    vuetify({ autoImport: true }),
+    // Installable, and opens again with no network: the service worker precaches the whole
+    // built app (the SQLite .wasm included). A new build takes over at once and the page reloads
+    // into it, so no one is left running an old page whose chunks are gone from the cache.
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: null,
+      manifest: {
+        name: 'ZN Teacher',
+        short_name: 'ZN Teacher',
+        description: 'Attendance, records, leave and notices for the teachers of a school',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#fafafa',
+        theme_color: '#9e9e9e',
+        icons: [
+          { src: 'img/app/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'img/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,webp,jpg,woff2}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // The server's API is never answered from the cache.
+        navigateFallbackDenylist: [/^\/v1\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

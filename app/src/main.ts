@@ -3,6 +3,7 @@ import { createBrowserDevice } from './platform/browserDevice'
 import { composeApp } from './compose'
 import { createVueApp } from './createVueApp'
 import { pagesFromGlob } from './core/router/createAppRouter'
+import { registerServiceWorker } from './platform/serviceWorker'
 
 // The app opens at the path in the address (after "#"); a fresh start has none and falls to "/login".
 const initialPath = window.location.hash.replace(/^#/, '')
@@ -21,3 +22,4 @@ void composed.start()
 createVueApp(composed).mount('#app')
 // In a browser the device is ready once the page is up.
 device.deviceReady.fire()
+registerServiceWorker()

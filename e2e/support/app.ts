@@ -14,6 +14,15 @@ export class AppPage {
     await this.page.waitForSelector('#app .v-application')
   }
 
+  /** Waits until the service worker has the app cached and controls the page. */
+  async waitForOfflineShell(): Promise<void> {
+    await this.page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+      if (!navigator.serviceWorker.controller)
+        await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }))
+    })
+  }
+
   /** The app path now showing (the part after "#"). */
   path(): string {
     return new URL(this.page.url()).hash.replace(/^#/, '')
