@@ -29,7 +29,7 @@ describe('start-up', () => {
   it('a fresh start lands on the sign-in screen', async () => {
     const app = await openApp()
     await app.expectPath('/login')
-    await app.expectPlaceholder('login')
+    await app.page.locator('[data-screen="login"]').waitFor()
     await screenshot(app.page, 'start-login')
     await app.page.context().close()
   })
@@ -41,9 +41,9 @@ describe('start-up', () => {
   })
 
   it('a state without its screen yet shows its name', async () => {
-    const app = await openApp('/settings')
-    await app.expectPlaceholder('settings')
-    await screenshot(app.page, 'placeholder-settings')
+    const app = await openApp('/erp-sports')
+    await app.expectPlaceholder('sports')
+    await screenshot(app.page, 'placeholder-sports')
     await app.page.context().close()
   })
 })

@@ -20,6 +20,8 @@ import { NotificationStore } from './core/inbox/NotificationStore'
 import { PushIntake } from './core/inbox/PushIntake'
 import { SqlLiteService } from './attendance/SqlLiteService'
 import { SyncDataService } from './attendance/SyncDataService'
+import { AccessFac } from './attendance/accessFac'
+import { OfflineAttendanceStore } from './attendance/offlineStore'
 import { installStartHooks } from './core/boot'
 import type { Services } from './core/services'
 import type { RouteResolves } from './core/router/AppRouter'
@@ -49,9 +51,6 @@ export interface ComposedApp {
   start(initialPath?: string): Promise<void>
 }
 
-/** Nothing is loaded until the attendance screens supply their resolves. */
-const pendingResolve = (): Promise<unknown> => Promise.resolve(undefined)
-
 /**
  * The composition root: builds every app-wide unit once from a device layer.
  * The browser entry and the tests both call it, each with its own device.
@@ -67,16 +66,24 @@ export function composeApp(options: ComposeOptions): ComposedApp {
   const events = new AppEventBus()
   const translator = new Translator()
   const notificationStore = new NotificationStore(localDatabase, state)
+  const accessFac = new AccessFac({ api, kv: device.kv, state, clock: device.clock, apiBase: () => config.getOrigApiUrl() })
   const { router, appRouter, view } = createAppRouter({
     history: options.history,
     ...(options.startPath === undefined ? {} : { startPath: options.startPath }),
     pages: options.pages ?? {},
     resolves: {
-      getAttendanceResultForAll: options.resolves?.getAttendanceResultForAll ?? pendingResolve,
-      getAttendanceResultForTeacher: options.resolves?.getAttendanceResultForTeacher ?? pendingResolve,
+      getAttendanceResultForAll: options.resolves?.getAttendanceResultForAll ?? ((params) => accessFac.getAttendanceResultForAll(params['cid'])),
+      getAttendanceResultForTeacher: options.resolves?.getAttendanceResultForTeacher ?? ((params) => accessFac.getAttendanceResultForTeacher(params['cid'])),
     },
   })
-  const offlineStore = { api, kv: device.kv, state, localDatabase, clock: device.clock }
+  const store = new OfflineAttendanceStore({ kv: device.kv, state, localDatabase, clock: device.clock })
+  const offlineStore = { api, kv: device.kv, state, localDatabase, clock: device.clock, store }
+  // Each calls the other: the download uploads first while rows are pending, an accepted upload downloads.
+  const sqlLiteService: SqlLiteService = new SqlLiteService({ ...offlineStore, upload: () => syncDataService.sync() })
+  const syncDataService: SyncDataService = new SyncDataService({
+    ...offlineStore,
+    download: (token, shift_id) => sqlLiteService.refill(token, shift_id),
+  })
   const services: Services = {
     settings,
     api,
@@ -89,11 +96,12 @@ export function composeApp(options: ComposeOptions): ComposedApp {
     SecuredPopups: new SecuredPopups(dialogs),
     NotificationStore: notificationStore,
     PushIntake: new PushIntake({ state, clock: device.clock, router: appRouter, notifications: device.notifications, store: notificationStore }),
-    SqlLiteService: new SqlLiteService(offlineStore),
-    SyncDataService: new SyncDataService(offlineStore),
+    SqlLiteService: sqlLiteService,
+    SyncDataService: syncDataService,
     BreadCrumbService: new BreadCrumbService(api, device.kv, events),
     ConfigService: config,
     CheckAppVersionService: new CheckAppVersionService(api, config, settings, dialogs, device.systemBrowser),
+    accessFac,
     QMAppController: undefined,
   }
   const ctx: AppContext = { state, device, router: appRouter, services }

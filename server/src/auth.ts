@@ -112,7 +112,8 @@ export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000)
 }
 
-function tokenHash(token: string): string {
+/** How a token is kept: its sha256, hex. */
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 

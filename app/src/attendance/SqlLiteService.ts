@@ -1,8 +1,16 @@
 import type { ApiClient } from '../core/api'
+import { succeeded } from '../core/api'
 import type { AppState } from '../core/appState'
 import type { LocalDatabase } from '../core/localDatabase'
+import { Endpoints } from '../core/endpoints'
+import { idKey } from '../core/helpers'
+import { asList, asRecord, isRecord } from '../core/json'
+import { StorageKeys } from '../core/storageKeys'
 import type { KeyValueStore } from '../platform/kv/KeyValueStore'
 import type { Clock } from '../platform/clock/Clock'
+import type { SqlDatabase } from '../platform/sql/SqlDatabase'
+import { offlineWindow } from './dayValues'
+import { attempt, logStoreFailure, sqlId, sqlInt, sqlText, type OfflineAttendanceStore } from './offlineStore'
 
 export interface OfflineStoreDeps {
   api: ApiClient
@@ -10,12 +18,189 @@ export interface OfflineStoreDeps {
   state: AppState
   localDatabase: LocalDatabase
   clock: Clock
+  /** The one queue and the rules of the four course tables, shared with the upload and the sheets. */
+  store: OfflineAttendanceStore
 }
 
-/** The offline attendance store: refills the four course tables of "my.db" from the server. */
-export class SqlLiteService {
-  constructor(protected readonly deps: OfflineStoreDeps) {}
+export interface SqlLiteServiceDeps extends OfflineStoreDeps {
+  /** The upload (`SyncDataService.syncDataToLive`), run instead of a download while rows are pending. */
+  upload: () => Promise<void>
+}
 
-  /** Refills the store for the signed-in teacher; callers do not wait. */
-  getClassDetailForLocal(_token: string | null, _shift_id?: unknown): void {}
+/**
+ * The offline attendance store's download: refills the four course tables of "my.db" with the
+ * teacher's classes, their students and the attendance of the `OfflineWindow`.
+ *
+ * Downloads never overlap: one asked for while another runs starts when the running one has
+ * stored its last row (two interleaved downloads would both empty the tables, then both insert).
+ */
+export class SqlLiteService {
+  private downloads: Promise<unknown> = Promise.resolve()
+  /** The token of the last download of this run; `undefined` before the first. */
+  private lastToken: string | null | undefined = undefined
+
+  constructor(protected readonly deps: SqlLiteServiceDeps) {}
+
+  /** The store the sheets write to and read from. */
+  get store(): OfflineAttendanceStore {
+    return this.deps.store
+  }
+
+  /**
+   * Refills the store for the signed-in teacher with `token`; callers do not wait. While a
+   * pending row exists the store is left as it is and the upload runs instead; its acceptance
+   * ends with a fresh download.
+   */
+  getClassDetailForLocal(token: string | null, shift_id?: unknown): void {
+    void this.refill(token, shift_id)
+  }
+
+  /** `getClassDetailForLocal` for callers that follow it: settles (never rejects) when the rows are stored. */
+  refill(token: string | null, _shift_id?: unknown): Promise<void> {
+    const turn = this.downloads.then(() => this.download(token))
+    this.downloads = turn.catch(() => undefined)
+    // The upload runs outside the turn: its own download, at its end, must be able to take one.
+    return turn.then(
+      (start) => (start === 'pending' ? this.deps.upload() : undefined),
+      (error: unknown) => logStoreFailure('the download', error),
+    )
+  }
+
+  private async download(token: string | null): Promise<'pending' | 'done'> {
+    const { store, api, kv } = this.deps
+    const user = store.currentUserId()
+    // Each sign-in brings a new token: a download with another token than the last one of this
+    // run (or the first of the run) starts a session, and that teacher's parked changes come back.
+    const signIn = this.lastToken === undefined || this.lastToken !== token
+    this.lastToken = token
+    const start = await store.startDownload(signIn ? user : undefined, (db) => this.ClearAllTables(db))
+    if (start === 'pending') return 'pending'
+    if (start !== 'cleared') return 'done'
+
+    let reply
+    try {
+      reply = await api.get(Endpoints.getTeacherCourseList, [], { token })
+    } catch (error) {
+      logStoreFailure('the class list', error)
+      return 'done'
+    }
+    if (!succeeded(reply)) return 'done'
+    const classes = asList(reply.data).filter(isRecord)
+    kv.setItem(StorageKeys.classes, JSON.stringify(classes))
+    // Every class's requests go out at once; the turn ends when the last reply's rows are stored.
+    const work: Promise<unknown>[] = []
+    for (const entry of classes) {
+      work.push(this.insertIntoCourseDetails(entry))
+      const cid = entry['cid']
+      if (idKey(cid) === undefined) continue
+      work.push(this.getMembers(cid, token), this.getCourseAttendance(cid, token))
+    }
+    await Promise.all(work)
+    return 'done'
+  }
+
+  /** Empties the four tables, in this order; run by the store once it has seen that nothing is pending. */
+  ClearAllTables(db: SqlDatabase): Promise<unknown> {
+    return Promise.all(
+      ['course_attendance_date', 'course_attendance', 'course_members', 'course_details'].map((table) =>
+        attempt(db.executeSql(`DELETE FROM ${table}`), `emptying ${table}`),
+      ),
+    )
+  }
+
+  insertIntoCourseDetails(entry: unknown): Promise<void> {
+    const c = asRecord(entry)
+    return this.deps.store.run(
+      async (db) => {
+        await attempt(
+          db.executeSql('INSERT INTO course_details (user_id, name, course_id, start_date, end_date) VALUES (?, ?, ?, ?, ?)', [
+            sqlId(c['user_id']), sqlText(c['name']), sqlId(c['cid']), sqlInt(c['start_date']), sqlInt(c['end_date']),
+          ]),
+          'storing a class',
+        )
+      },
+      undefined,
+    )
+  }
+
+  async getMembers(cid: unknown, token: string | null): Promise<void> {
+    let reply
+    try {
+      reply = await this.deps.api.get(Endpoints.courseAttendanceMembersList, [['cid', idKey(cid)], ['rid', 5]], { token })
+    } catch (error) {
+      logStoreFailure(`the members of class ${idKey(cid)}`, error)
+      return
+    }
+    if (!succeeded(reply)) return
+    const members = asList(reply.data)
+    await this.deps.store.run(async (db) => {
+      await Promise.all(members.map((member) => this.insertIntoCourseMember(db, member, cid)))
+    }, undefined)
+  }
+
+  /** One member record; `class` is the class asked for. */
+  insertIntoCourseMember(db: SqlDatabase, member: unknown, cid: unknown): Promise<unknown> {
+    const m = asRecord(member)
+    return attempt(
+      db.executeSql('INSERT INTO course_members (user_id, email, name, class, role_number) VALUES (?, ?, ?, ?, ?)', [
+        sqlId(m['id']), sqlText(m['email']), sqlText(m['name']), sqlId(cid), sqlInt(m['role_number']),
+      ]),
+      'storing a member',
+    )
+  }
+
+  async getCourseAttendance(cid: unknown, token: string | null): Promise<void> {
+    const window = offlineWindow(this.deps.clock.now())
+    let reply
+    try {
+      reply = await this.deps.api.get(
+        Endpoints.offlineAttendanceData,
+        [['course_id', idKey(cid)], ['start', window.start], ['end', window.end]],
+        { token },
+      )
+    } catch (error) {
+      logStoreFailure(`the attendance of class ${idKey(cid)}`, error)
+      return
+    }
+    if (!succeeded(reply)) return
+    const data = asRecord(reply.data)
+    const rows = asList(data['course_attendance'])
+    const days = asList(data['course_attendance_date'])
+    await this.deps.store.run(async (db) => {
+      await Promise.all([
+        ...rows.map((row) => this.insertIntoCourseAttendance(db, row, cid)),
+        ...days.map((row) => this.insertIntoCourseAttendanceDate(db, row, cid)),
+      ])
+    }, undefined)
+  }
+
+  /**
+   * One server attendance row, for the class asked for whatever the row holds. Skipped when the
+   * device already has its own row of that student and day: a change written while this
+   * download was under way is newer than the server's copy, and two rows would hide it.
+   */
+  insertIntoCourseAttendance(db: SqlDatabase, row: unknown, cid: unknown): Promise<unknown> {
+    const r = asRecord(row)
+    const change = [sqlId(cid), sqlId(r['user_id']), sqlInt(r['attendance_date'])]
+    return attempt(
+      db.executeSql(
+        `INSERT INTO course_attendance (course_attendance_id, course_id, user_id, attendance_date, status, CreatedAt, UpdatedAt, offline_online)
+         SELECT ?, ?, ?, ?, ?, ?, ?, 1 WHERE NOT EXISTS (SELECT 1 FROM course_attendance
+           WHERE course_attendance_id IS NULL AND course_id IS ? AND user_id IS ? AND attendance_date IS ?)`,
+        [sqlInt(r['id']), ...change, sqlInt(r['status']), sqlInt(r['CreatedAt']), sqlInt(r['UpdatedAt']), ...change],
+      ),
+      'storing an attendance row',
+    )
+  }
+
+  insertIntoCourseAttendanceDate(db: SqlDatabase, row: unknown, cid: unknown): Promise<unknown> {
+    const r = asRecord(row)
+    return attempt(
+      db.executeSql(
+        'INSERT INTO course_attendance_date (course_attendance_date_id, course_id, user_id, attendance_date, CreatedAt, UpdatedAt, offline_online) VALUES (?, ?, ?, ?, ?, ?, 1)',
+        [sqlInt(r['id']), sqlId(cid), sqlId(r['user_id']), sqlInt(r['attendance_date']), sqlInt(r['CreatedAt']), sqlInt(r['UpdatedAt'])],
+      ),
+      'storing a day row',
+    )
+  }
 }

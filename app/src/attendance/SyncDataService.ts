@@ -1,9 +1,96 @@
+import { succeeded, type ReplyEnvelope } from '../core/api'
+import { Endpoints } from '../core/endpoints'
+import { asList, asNumber, asRecord } from '../core/json'
+import { StorageKeys } from '../core/storageKeys'
+import type { SqlRow } from '../platform/sql/SqlDatabase'
+import { offlineWindow } from './dayValues'
+import { ATTENDANCE_COLUMNS, DAY_COLUMNS, logStoreFailure, pickColumns } from './offlineStore'
 import type { OfflineStoreDeps } from './SqlLiteService'
 
-/** Uploads the attendance written offline. */
-export class SyncDataService {
-  constructor(protected readonly deps: OfflineStoreDeps) {}
+export interface SyncDataServiceDeps extends OfflineStoreDeps {
+  /** The download (`SqlLiteService.getClassDetailForLocal`), run after an accepted upload. */
+  download: (token: string | null, shift_id: unknown) => Promise<void>
+}
 
-  /** Sends the pending rows; no result. */
-  syncDataToLive(): void {}
+/** The body of "attendance.app.sync": each row keyed by its table's column names, empty columns as null. */
+export function syncBody(days: readonly SqlRow[], pending: readonly SqlRow[]): { course_attendance_date: object[]; course_attendance: object[] } {
+  return {
+    course_attendance_date: days.map((row) => pickColumns(row, DAY_COLUMNS)),
+    course_attendance: pending.map((row) => pickColumns(row, ATTENDANCE_COLUMNS)),
+  }
+}
+
+/** Local ids of the pending rows a refusal names (`data.refused.course_attendance`). */
+export function refusedIds(reply: ReplyEnvelope): Set<number> {
+  const listed = asList(asRecord(asRecord(reply.data)['refused'])['course_attendance'])
+  return new Set(listed.map((id) => asNumber(id)).filter((id): id is number => id !== undefined))
+}
+
+/**
+ * Uploads the attendance written offline. Lives for the whole run and reads the token at each
+ * upload, so a new sign-in takes effect at once.
+ *
+ * An upload asked for while one runs joins it: the running one ends, when accepted, with a
+ * download whose first step sends whatever became pending meanwhile.
+ */
+export class SyncDataService {
+  private running: Promise<void> | undefined
+
+  constructor(protected readonly deps: SyncDataServiceDeps) {}
+
+  /** Sends the pending rows; no result, callers do not wait. */
+  syncDataToLive(): void {
+    void this.sync()
+  }
+
+  /** `syncDataToLive` for callers that follow it: settles (never rejects) after the download that follows acceptance. */
+  sync(): Promise<void> {
+    if (this.running) return this.running
+    const run = Promise.resolve()
+      .then(() => this.send())
+      .catch((error: unknown) => {
+        logStoreFailure('the upload', error)
+        return undefined
+      })
+      .then(async (after) => {
+        // Free before the download: its first step may have to upload again.
+        this.running = undefined
+        if (after) await after()
+      })
+    this.running = run
+    return run
+  }
+
+  /** One upload; gives the download to run when the server accepted it. */
+  private async send(): Promise<(() => Promise<void>) | undefined> {
+    const { state, kv, api, store, clock } = this.deps
+    if (state.online !== false) state.showSync = true
+    try {
+      const token = kv.getItem(StorageKeys.token)
+      const shift_id = kv.getItem(StorageKeys.shiftId)
+      const selection = await store.readForUpload(offlineWindow(clock.now()))
+      // Sent even without day rows: pending rows that could never go up would block every download.
+      if (!selection || selection.pending.length === 0) return undefined
+      let reply: ReplyEnvelope
+      try {
+        // Made whatever `online` says: the flag may lag behind the network.
+        reply = await api.post(Endpoints.attendanceAppSync, syncBody(selection.days, selection.pending), { token })
+      } catch (error) {
+        logStoreFailure('the upload post', error)
+        return undefined
+      }
+      if (succeeded(reply)) {
+        state.showSync = false
+        await store.markSent(selection.pending)
+        return () => this.deps.download(token, shift_id)
+      }
+      // A refusal naming rows it will never take: keep those aside so that the others can go up.
+      const refused = refusedIds(reply)
+      if (refused.size > 0) await store.parkRefused(selection.pending.filter((row) => refused.has(asNumber(row['id']) ?? NaN)))
+      return undefined
+    } finally {
+      // Also after a refusal or a failed post, so the "Syncing" banner never stays up.
+      state.showSync = false
+    }
+  }
 }

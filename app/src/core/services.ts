@@ -15,6 +15,7 @@ import type { NotificationStore } from './inbox/NotificationStore'
 import type { PushIntake } from './inbox/PushIntake'
 import type { SqlLiteService } from '../attendance/SqlLiteService'
 import type { SyncDataService } from '../attendance/SyncDataService'
+import type { AccessFac } from '../attendance/accessFac'
 
 /**
  * The units that live for the whole run, created once by the composition root and handed to
@@ -39,6 +40,8 @@ export interface Services {
   BreadCrumbService: BreadCrumbService
   ConfigService: ConfigService
   CheckAppVersionService: CheckAppVersionService
+  /** The route resolves of the class and staff sheets. */
+  accessFac: AccessFac
   /** Created by `start()`; undefined before. */
   QMAppController: QMAppController | undefined
 }

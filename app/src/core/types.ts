@@ -12,3 +12,26 @@ export interface UserInfo {
   roles: unknown
   r: number | string
 }
+
+/** One home tile. */
+export interface MenuTile {
+  id: number | string
+  /** Translation key of the tile's label. */
+  name: string
+  /** Picture file name under "img/icons/". */
+  icon: string
+  /** Name of the router state a tap enters. */
+  url: string
+}
+
+/** One class of the signed-in teacher, as "get.teacher.course.list" sends it. */
+export interface ClassEntry {
+  cid: number
+  name: string
+  /** "12" or "13": class teacher (takes attendance, decides leave); anything else: subject teacher. */
+  special_role: string
+  user_id: number
+  /** Seconds since the epoch. */
+  start_date: number
+  end_date: number
+}

@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3'
  * rebuilt and reseeded at start: it only ever holds demonstration data, so migrating it is not
  * worth the code.
  */
-export const SCHEMA_VERSION = 1
+export const SCHEMA_VERSION = 5
 
 /** Role numbers as the app knows them. */
 export const ROLE = {
@@ -57,6 +57,8 @@ CREATE TABLE users (
   dob               INTEGER,
   registration_id   TEXT NOT NULL DEFAULT '',
   category_id       INTEGER,
+  -- id of a religions entry
+  religion_id       INTEGER,
   -- JSON object text (names and numbers of parents or guardians), '' when unknown
   guardian_details  TEXT NOT NULL DEFAULT '',
   active            INTEGER NOT NULL DEFAULT 1,
@@ -104,12 +106,17 @@ CREATE TABLE tokens (
 );
 CREATE INDEX tokens_user ON tokens(user_id);
 
+-- attendance_date is a day value as the app computes it: the second of the device's local
+-- midnight of that day (not a UTC midnight); the server stores the numbers it is sent.
 CREATE TABLE attendance (
   id               INTEGER PRIMARY KEY,
   course_id        INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
   user_id          INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   attendance_date  INTEGER NOT NULL,
   status           INTEGER NOT NULL,
+  -- when the record was first written; NULL for records written before it was kept
+  created_at       INTEGER,
+  -- when the status was given: an upload of offline changes older than this does not replace it
   updated_at       INTEGER NOT NULL,
   updated_by       INTEGER REFERENCES users(id) ON DELETE SET NULL,
   UNIQUE (course_id, user_id, attendance_date)
@@ -123,10 +130,24 @@ CREATE TABLE attendance_days (
   PRIMARY KEY (course_id, attendance_date)
 );
 
+-- The not-present lists of the class sheet's Save, as received; the stand-in sends nothing on.
+CREATE TABLE attendance_notifications (
+  id          INTEGER PRIMARY KEY,
+  course_id   INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  sent_by     INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  -- the sheet's date as sent (the build time, or the day value of the last tapped day)
+  date        INTEGER NOT NULL,
+  -- JSON list of { user_id, user_name, status }
+  data        TEXT NOT NULL,
+  created_at  INTEGER NOT NULL
+);
+
 CREATE TABLE push_tokens (
-  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  token       TEXT NOT NULL,
-  created_at  INTEGER NOT NULL,
+  user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token         TEXT NOT NULL,
+  -- the session that registered it: revoking that bearer token forgets the push token too
+  session_hash  TEXT REFERENCES tokens(token_hash) ON DELETE CASCADE,
+  created_at    INTEGER NOT NULL,
   PRIMARY KEY (user_id, token)
 );
 
@@ -145,6 +166,26 @@ CREATE TABLE user_menu (
   user_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   tile_id   INTEGER NOT NULL REFERENCES menu_tiles(id) ON DELETE CASCADE,
   PRIMARY KEY (user_id, tile_id)
+);
+
+-- The lookup lists a person's coded fields show by name.
+CREATE TABLE categories (
+  id    INTEGER PRIMARY KEY,
+  name  TEXT NOT NULL
+);
+
+CREATE TABLE religions (
+  id    INTEGER PRIMARY KEY,
+  name  TEXT NOT NULL
+);
+
+-- Every request for a reset link, known address or not; the stand-in sends no mail.
+CREATE TABLE password_reset_requests (
+  id            INTEGER PRIMARY KEY,
+  email         TEXT NOT NULL,
+  -- the account of that address, NULL when there is none
+  user_id       INTEGER REFERENCES users(id) ON DELETE CASCADE,
+  requested_at  INTEGER NOT NULL
 );
 `
 
@@ -173,6 +214,7 @@ export interface UserRow {
   dob: number | null
   registration_id: string
   category_id: number | null
+  religion_id: number | null
   guardian_details: string
   active: number
   created_at: number
@@ -182,7 +224,7 @@ export interface UserRow {
 /** Column list for selecting a UserRow from `users` under the alias `u`. */
 export const USER_COLUMNS = [
   'id', 'school_id', 'email', 'name', 'role', 'shift_id', 'login_count', 'img', 'gender', 'mobile', 'dob',
-  'registration_id', 'category_id', 'guardian_details', 'active', 'created_at', 'updated_at',
+  'registration_id', 'category_id', 'religion_id', 'guardian_details', 'active', 'created_at', 'updated_at',
 ]
   .map((c) => `u.${c}`)
   .join(', ')

@@ -1,6 +1,9 @@
 import type { Database } from 'better-sqlite3'
 import { DEFAULT_SCRYPT_COST, hashPassword, nowSeconds, type ScryptCost } from '../auth'
 import { ROLE, SHIFT } from './schema'
+import { seedMenus } from './seedMenus'
+import { seedLookups } from './seedLookups'
+import { seedAttendance } from './seedAttendance'
 
 // The demonstration data. Everything but the password salts follows from the constants below,
 // a fixed PRNG seed and the day of seeding, so two seedings on one day give the same rows.
@@ -251,5 +254,8 @@ export function seedDatabase(db: Database, options: SeedOptions = {}): void {
       pupils.sort((x, y) => (x.name < y.name ? -1 : x.name > y.name ? 1 : x.id - y.id))
       pupils.forEach((p, i) => insertMember.run(c.id, p.id, i + 1))
     }
+    seedMenus(db)
+    seedLookups(db)
+    seedAttendance(db, options.now ?? nowSeconds())
   })()
 }

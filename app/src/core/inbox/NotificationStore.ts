@@ -1,6 +1,7 @@
 import type { AppState } from '../appState'
 import type { LocalDatabase } from '../localDatabase'
 import type { SqlValue } from '../../platform/sql/SqlDatabase'
+import { asNumber } from '../json'
 
 /** One message of the inbox, as the list shows it. */
 export interface InboxRow {
@@ -62,8 +63,8 @@ export class NotificationStore {
     if (!db) return Promise.resolve()
     return db.executeSql('SELECT count(*) AS unread FROM notifications WHERE status = 0').then(
       (result) => {
-        const unread = Number(result.rows[0]?.['unread'] ?? 0)
-        this.state.notification_length = Number.isFinite(unread) ? unread : 0
+        const unread = asNumber(result.rows[0]?.['unread'])
+        if (unread !== undefined) this.state.notification_length = unread
       },
       () => undefined,
     )

@@ -1,0 +1,450 @@
+import type { AppState } from '../core/appState'
+import type { LocalDatabase } from '../core/localDatabase'
+import { asList, asNumber, asRecord, isRecord, parseJson } from '../core/json'
+import { idKey } from '../core/helpers'
+import { parkedAttendanceKey, StorageKeys } from '../core/storageKeys'
+import type { KeyValueStore } from '../platform/kv/KeyValueStore'
+import type { Clock } from '../platform/clock/Clock'
+import type { SqlDatabase, SqlResult, SqlRow, SqlValue } from '../platform/sql/SqlDatabase'
+import { StatementQueue } from '../platform/sql/statementQueue'
+import type { OfflineWindow } from './dayValues'
+
+/** `offline_online`: 1 from the server or also sent online; 2 written offline, awaiting upload. */
+export const SYNCED = 1
+export const PENDING = 2
+
+/** The columns of a `course_attendance` row, in table order: the keys of an uploaded row. */
+export const ATTENDANCE_COLUMNS = [
+  'id', 'course_attendance_id', 'course_id', 'user_id', 'attendance_date', 'status', 'CreatedAt', 'UpdatedAt', 'offline_online',
+] as const
+/** The columns of a `course_attendance_date` row (a day row), in table order. */
+export const DAY_COLUMNS = [
+  'id', 'course_attendance_date_id', 'course_id', 'user_id', 'attendance_date', 'CreatedAt', 'UpdatedAt', 'offline_online',
+] as const
+
+export type AttendanceColumn = (typeof ATTENDANCE_COLUMNS)[number]
+export type DayColumn = (typeof DAY_COLUMNS)[number]
+
+/** A row keyed by the table's column names, an empty column as null. */
+export function pickColumns<C extends string>(row: SqlRow, columns: readonly C[]): Record<C, SqlValue> {
+  const out = {} as Record<C, SqlValue>
+  for (const column of columns) out[column] = row[column] ?? null
+  return out
+}
+
+/** A server or caller value for an integer column: a number, or a text holding one; else no value. */
+export function sqlInt(value: unknown): number | null {
+  return asNumber(value) ?? null
+}
+
+/** A server value for a text column: as sent when text (numbers as their text); else no value. */
+export function sqlText(value: unknown): string | null {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return null
+}
+
+/** An id as SQL binds it: numeric ids as numbers (the columns are integer), other texts as they are. */
+export function sqlId(value: unknown): SqlValue {
+  const n = asNumber(value)
+  if (n !== undefined) return n
+  return idKey(value) ?? null
+}
+
+/** What the store works with; `localDatabase.db` has no value until the device reported ready, and then the store does nothing. */
+export interface OfflineAttendanceStoreDeps {
+  kv: KeyValueStore
+  state: AppState
+  localDatabase: LocalDatabase
+  clock: Clock
+}
+
+/** One parked change: the pending row and the day rows of its class and day, as they stood. */
+export interface ParkedChange {
+  course_attendance: Record<AttendanceColumn, SqlValue>
+  course_attendance_date: Record<DayColumn, SqlValue>[]
+}
+
+/** What the upload sends, read in one go so that no change is half in it. */
+export interface UploadSelection {
+  days: SqlRow[]
+  pending: SqlRow[]
+}
+
+/** Outcome of the ownership check before an upload or download. */
+type Ownership = 'send' | 'nothing-pending' | 'unknown-user'
+
+export type DownloadStart = 'cleared' | 'pending' | 'no-database'
+
+export function logStoreFailure(what: string, error: unknown): void {
+  console.warn(`Offline attendance store: ${what} failed:`, error instanceof Error ? error.message : error)
+}
+
+/** The promise's result, or undefined (logged) when it failed; attached at once, so no rejection goes unhandled. */
+export function attempt<T>(promise: Promise<T>, what: string): Promise<T | undefined> {
+  return promise.then(
+    (value) => value,
+    (error: unknown) => {
+      logStoreFailure(what, error)
+      return undefined
+    },
+  )
+}
+
+const SAME_CHANGE = 'course_id IS ? AND user_id IS ? AND attendance_date IS ?'
+// A row the upload read is still as it was when its id, content and time are unchanged; a change
+// to present replaces the row (new id), any other change sets a new status or UpdatedAt.
+const UNCHANGED_PENDING =
+  'id = ? AND offline_online = 2 AND course_id IS ? AND user_id IS ? AND attendance_date IS ? AND status IS ? AND UpdatedAt IS ?'
+const unchangedParams = (row: SqlRow): SqlValue[] => [
+  row['id'] ?? null, row['course_id'] ?? null, row['user_id'] ?? null, row['attendance_date'] ?? null, row['status'] ?? null, row['UpdatedAt'] ?? null,
+]
+
+/**
+ * The four course tables of "my.db" as the attendance units share them. Every operation that
+ * issues more than one statement runs alone in one queue, in call order: the statements of a
+ * second tap never interleave with the first's, and the upload reads and marks rows between
+ * changes, never in the middle of one.
+ *
+ * Pending rows belong to one session at a time: "pendingOwner" holds the user id of the session
+ * that wrote them. Before an upload or a download, rows of another teacher are moved out of the
+ * tables into that teacher's "parkedAttendance.<id>" entry, so they never go up under this
+ * session's token and never block this teacher's store; they come back when their teacher signs
+ * in again.
+ */
+export class OfflineAttendanceStore {
+  private readonly queue = new StatementQueue()
+
+  constructor(private readonly deps: OfflineAttendanceStoreDeps) {}
+
+  /**
+   * Runs `task` alone against the database, after every task queued before it. Without a
+   * database yet (or when the task fails, logged) the result is `fallback`.
+   */
+  run<T>(task: (db: SqlDatabase) => Promise<T>, fallback: T, what = 'a statement'): Promise<T> {
+    return this.queue.run(async () => {
+      const db = this.deps.localDatabase.db
+      if (!db) return fallback
+      try {
+        return await task(db)
+      } catch (error) {
+        logStoreFailure(what, error)
+        return fallback
+      }
+    })
+  }
+
+  /** The signed-in user's id as text ("user.info"), or undefined when no session is stored. */
+  currentUserId(): string | undefined {
+    return idKey(asRecord(parseJson(this.deps.kv.getItem(StorageKeys.userInfo)))['id'])
+  }
+
+  // ---- the local write -------------------------------------------------------------------
+
+  /**
+   * Writes one change of a student's status on a day: a day row when the class has none that
+   * day, then the student's row updated (or inserted); a change to present (0) always leaves one
+   * fresh row without server id. Marked 2 (pending) while `online` is false, else 1. The time and
+   * the mark are taken at the call, i.e. at the tap.
+   */
+  writeChange(cid: unknown, uid: unknown, date: unknown, status: unknown): Promise<void> {
+    const now = Math.floor(this.deps.clock.now() / 1000)
+    const mark = this.deps.state.online === false ? PENDING : SYNCED
+    const user = this.currentUserId()
+    const key = [sqlId(cid), sqlId(uid), sqlInt(date)]
+    const code = sqlInt(status)
+    return this.run(
+      async (db) => {
+        if (mark === PENDING) await this.claimPending(db, user)
+        const days = attempt(db.executeSql('SELECT id FROM course_attendance_date WHERE course_id IS ? AND attendance_date IS ?', [key[0]!, key[2]!]), 'reading the day rows')
+        const cleared = code === 0 ? attempt(db.executeSql(`DELETE FROM course_attendance WHERE ${SAME_CHANGE}`, key), 'clearing the row') : undefined
+        const rows = attempt(db.executeSql(`SELECT id FROM course_attendance WHERE ${SAME_CHANGE}`, key), 'reading the row')
+        const followUps: Promise<unknown>[] = []
+        const dayRows = await days
+        if (dayRows && dayRows.rows.length === 0) {
+          followUps.push(
+            attempt(
+              db.executeSql(
+                'INSERT INTO course_attendance_date (course_id, user_id, attendance_date, CreatedAt, UpdatedAt, offline_online) VALUES (?, ?, ?, ?, ?, ?)',
+                [key[0]!, key[1]!, key[2]!, now, now, mark],
+              ),
+              'adding the day row',
+            ),
+          )
+        }
+        await cleared
+        const found = await rows
+        if (found) {
+          followUps.push(
+            attempt(
+              found.rows.length > 0
+                ? db.executeSql(`UPDATE course_attendance SET status = ?, offline_online = ?, UpdatedAt = ? WHERE ${SAME_CHANGE}`, [code, mark, now, ...key])
+                : db.executeSql(
+                    'INSERT INTO course_attendance (course_id, user_id, attendance_date, status, CreatedAt, UpdatedAt, offline_online) VALUES (?, ?, ?, ?, ?, ?, ?)',
+                    [...key, code, now, now, mark],
+                  ),
+              'writing the change',
+            ),
+          )
+        }
+        await Promise.all(followUps)
+      },
+      undefined,
+      'the local write',
+    )
+  }
+
+  /** Makes the rows of one change pending again (its post failed in transport); runs after that change's statements. */
+  markPending(cid: unknown, uid: unknown, date: unknown): Promise<void> {
+    const user = this.currentUserId()
+    return this.run(
+      async (db) => {
+        await this.claimPending(db, user)
+        await db.executeSql(`UPDATE course_attendance SET offline_online = 2 WHERE ${SAME_CHANGE}`, [sqlId(cid), sqlId(uid), sqlInt(date)])
+      },
+      undefined,
+      'marking a change pending',
+    )
+  }
+
+  /** True when the store holds a pending row. */
+  hasPending(): Promise<boolean> {
+    return this.run(async (db) => (await selectPending(db)).length > 0, false, 'looking for pending rows')
+  }
+
+  // ---- ownership and parking -------------------------------------------------------------
+
+  /**
+   * Before this session writes a pending row: rows that another teacher left pending are parked
+   * first, so that the tables only ever hold one session's pending rows; then the session owns them.
+   */
+  private async claimPending(db: SqlDatabase, user: string | undefined): Promise<void> {
+    if (user === undefined) return
+    const owner = this.deps.kv.getItem(StorageKeys.pendingOwner)
+    if (owner !== null && owner !== user) {
+      const pending = await selectPending(db)
+      if (pending.length > 0) await this.park(db, owner, pending)
+    }
+    this.deps.kv.setItem(StorageKeys.pendingOwner, user)
+  }
+
+  /**
+   * Who may send the pending rows: the signed-in user when they wrote them, or when no owner was
+   * recorded (rows from before owners were kept, adopted now). Another teacher's rows are parked
+   * and the store carries on without them; with no user signed in nothing is sent or moved.
+   */
+  private async settleOwnership(db: SqlDatabase, user: string | undefined): Promise<Ownership> {
+    const { kv } = this.deps
+    const pending = await selectPending(db)
+    if (pending.length === 0) {
+      kv.removeItem(StorageKeys.pendingOwner)
+      return 'nothing-pending'
+    }
+    const owner = kv.getItem(StorageKeys.pendingOwner)
+    if (owner === user && user !== undefined) return 'send'
+    if (user === undefined) return 'unknown-user'
+    if (owner === null) {
+      kv.setItem(StorageKeys.pendingOwner, user)
+      return 'send'
+    }
+    await this.park(db, owner, pending)
+    kv.removeItem(StorageKeys.pendingOwner)
+    return 'nothing-pending'
+  }
+
+  /**
+   * Moves pending rows, with copies of the day rows of their class and day, into the owner's
+   * parked entry (appended: the entry is written before the rows are deleted, so a break in
+   * between leaves a copy, never a loss). The device's own day rows go with them unless another
+   * pending row still needs them; the server's day rows stay, they describe the server's data.
+   */
+  private async park(db: SqlDatabase, ownerId: string, rows: readonly SqlRow[]): Promise<void> {
+    if (rows.length === 0) return
+    const dayRows = (
+      await db.executeSql(
+        `SELECT d.* FROM course_attendance_date AS d WHERE EXISTS (SELECT 1 FROM course_attendance AS p
+           WHERE p.offline_online = 2 AND p.course_id IS d.course_id AND p.attendance_date IS d.attendance_date) ORDER BY d.id`,
+      )
+    ).rows
+    const entries: ParkedChange[] = rows.map((row) => ({
+      course_attendance: pickColumns(row, ATTENDANCE_COLUMNS),
+      course_attendance_date: dayRows
+        .filter((d) => d['course_id'] === row['course_id'] && d['attendance_date'] === row['attendance_date'])
+        .map((d) => pickColumns(d, DAY_COLUMNS)),
+    }))
+    this.appendParked(ownerId, entries)
+    await Promise.all(rows.map((row) => db.executeSql('DELETE FROM course_attendance WHERE id = ?', [row['id'] ?? null])))
+    await db.executeSql(
+      `DELETE FROM course_attendance_date WHERE course_attendance_date_id IS NULL AND id IN (${dayRows.map(() => '?').join(', ') || 'NULL'})
+         AND NOT EXISTS (SELECT 1 FROM course_attendance AS p WHERE p.offline_online = 2
+           AND p.course_id IS course_attendance_date.course_id AND p.attendance_date IS course_attendance_date.attendance_date)`,
+      dayRows.map((d) => d['id'] ?? null),
+    )
+  }
+
+  private appendParked(ownerId: string, entries: readonly ParkedChange[]): void {
+    const { kv, clock } = this.deps
+    const key = parkedAttendanceKey(ownerId)
+    const text = kv.getItem(key)
+    const stored = parseJson(text)
+    if (text !== null && !Array.isArray(stored)) {
+      // Never overwrite what cannot be read: keep it aside for someone to look at.
+      kv.setItem(`${key}.unreadable.${clock.now()}`, text)
+    }
+    kv.setItem(key, JSON.stringify([...asList(stored), ...entries]))
+  }
+
+  /**
+   * Puts the user's parked changes back as pending rows (with a day row for each class and day),
+   * unless this session already holds a newer pending change of the same student and day; a
+   * downloaded row of that student and day makes way for the parked change.
+   */
+  private async restore(db: SqlDatabase, userId: string): Promise<void> {
+    const { kv, clock } = this.deps
+    const key = parkedAttendanceKey(userId)
+    const text = kv.getItem(key)
+    if (text === null) return
+    const stored = parseJson(text)
+    if (!Array.isArray(stored)) kv.setItem(`${key}.unreadable.${clock.now()}`, text)
+    const entries = asList(stored).filter(isRecord)
+    let restored = 0
+    for (const entry of entries) {
+      const row = asRecord(entry['course_attendance'])
+      const change = [sqlId(row['course_id']), sqlId(row['user_id']), sqlInt(row['attendance_date'])]
+      const status = sqlInt(row['status'])
+      if (change.some((v) => v === null) || status === null) continue
+      const updatedAt = sqlInt(row['UpdatedAt']) ?? Math.floor(clock.now() / 1000)
+      const newer = await db.executeSql(`SELECT id FROM course_attendance WHERE ${SAME_CHANGE} AND offline_online = 2 AND UpdatedAt >= ?`, [...change, updatedAt])
+      if (newer.rows.length > 0) continue
+      await db.executeSql(`DELETE FROM course_attendance WHERE ${SAME_CHANGE}`, change)
+      await db.executeSql(
+        'INSERT INTO course_attendance (course_attendance_id, course_id, user_id, attendance_date, status, CreatedAt, UpdatedAt, offline_online) VALUES (?, ?, ?, ?, ?, ?, ?, 2)',
+        [sqlInt(row['course_attendance_id']), ...change, status, sqlInt(row['CreatedAt']), updatedAt],
+      )
+      restored++
+      const day: SqlValue[] = [change[0] ?? null, change[2] ?? null]
+      const existing = await db.executeSql('SELECT id FROM course_attendance_date WHERE course_id IS ? AND attendance_date IS ?', day)
+      if (existing.rows.length > 0) continue
+      const parkedDays = asList(entry['course_attendance_date']).filter(isRecord)
+      const days = parkedDays.length > 0 ? parkedDays : [{ user_id: change[1], CreatedAt: updatedAt, UpdatedAt: updatedAt, offline_online: PENDING }]
+      for (const d of days) {
+        await db.executeSql(
+          'INSERT INTO course_attendance_date (course_attendance_date_id, course_id, user_id, attendance_date, CreatedAt, UpdatedAt, offline_online) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          [sqlInt(d['course_attendance_date_id']), day[0] ?? null, sqlId(d['user_id']), day[1] ?? null, sqlInt(d['CreatedAt']), sqlInt(d['UpdatedAt']), sqlInt(d['offline_online']) ?? PENDING],
+        )
+      }
+    }
+    // Removed only once every row is back: a break before this restores again, and the
+    // "newer pending change" check above then skips what is already there.
+    kv.removeItem(key)
+    if (restored > 0) kv.setItem(StorageKeys.pendingOwner, userId)
+  }
+
+  /**
+   * For logout, when it wants the tables empty: parks every pending row under its owner (or the
+   * signed-in user when none is recorded). Rows whose owner cannot be told stay in the tables.
+   */
+  parkPendingForLogout(): Promise<void> {
+    const user = this.currentUserId()
+    return this.run(
+      async (db) => {
+        const owner = this.deps.kv.getItem(StorageKeys.pendingOwner) ?? user
+        if (owner === undefined) return
+        await this.park(db, owner, await selectPending(db))
+        this.deps.kv.removeItem(StorageKeys.pendingOwner)
+      },
+      undefined,
+      'parking the pending rows',
+    )
+  }
+
+  // ---- the download's side ---------------------------------------------------------------
+
+  /**
+   * The first step of a download, in one go so that no change slips in between the look and
+   * the emptying: the ownership rule, then (`restoreFor`) the signed-in teacher's parked
+   * changes; then either 'pending' (the store holds rows to send: it stays untouched) or the
+   * tables emptied by `clear`.
+   */
+  startDownload(restoreFor: string | undefined, clear: (db: SqlDatabase) => Promise<unknown>): Promise<DownloadStart> {
+    const user = this.currentUserId()
+    return this.run<DownloadStart>(
+      async (db) => {
+        await this.settleOwnership(db, user)
+        if (restoreFor !== undefined) await this.restore(db, restoreFor)
+        if ((await selectPending(db)).length > 0) return 'pending'
+        await clear(db)
+        return 'cleared'
+      },
+      'no-database',
+      'the start of the download',
+    )
+  }
+
+  // ---- the upload's side -----------------------------------------------------------------
+
+  /**
+   * The rows an upload sends: every pending row, and the day rows within the window together
+   * with those of each class and day that has a pending row outside it. Undefined when nothing
+   * may be sent (no pending row, or pending rows of an owner who cannot be checked).
+   */
+  readForUpload(window: OfflineWindow): Promise<UploadSelection | undefined> {
+    const user = this.currentUserId()
+    return this.run<UploadSelection | undefined>(
+      async (db) => {
+        if ((await this.settleOwnership(db, user)) !== 'send') return undefined
+        const days = db.executeSql(
+          `SELECT * FROM course_attendance_date AS d
+            WHERE (d.attendance_date >= ? AND d.attendance_date <= ?)
+               OR EXISTS (SELECT 1 FROM course_attendance AS p WHERE p.offline_online = 2
+                    AND p.course_id IS d.course_id AND p.attendance_date IS d.attendance_date
+                    AND (p.attendance_date < ? OR p.attendance_date > ?))
+            ORDER BY d.id`,
+          [window.start, window.end, window.start, window.end],
+        )
+        const pending = selectPending(db)
+        return { days: (await days).rows, pending: await pending }
+      },
+      undefined,
+      'reading the rows to upload',
+    )
+  }
+
+  /** After an accepted upload: the rows sent stop being pending, except those changed since they were read. */
+  markSent(rows: readonly SqlRow[]): Promise<void> {
+    return this.run(
+      async (db) => {
+        await Promise.all(rows.map((row) => attempt(db.executeSql(`UPDATE course_attendance SET offline_online = 1 WHERE ${UNCHANGED_PENDING}`, unchangedParams(row)), 'marking a row sent')))
+      },
+      undefined,
+      'marking the rows sent',
+    )
+  }
+
+  /**
+   * Rows the server would not take (not this teacher's class, no such student): parked under the
+   * signed-in teacher, so they are kept but no longer block the store; they are offered again at
+   * that teacher's next sign-in. Rows changed since they were sent stay pending.
+   */
+  parkRefused(rows: readonly SqlRow[]): Promise<void> {
+    const user = this.currentUserId()
+    return this.run(
+      async (db) => {
+        if (user === undefined || rows.length === 0) return
+        const still: SqlRow[] = []
+        for (const row of rows) {
+          const result: SqlResult = await db.executeSql(`SELECT * FROM course_attendance WHERE ${UNCHANGED_PENDING}`, unchangedParams(row))
+          still.push(...result.rows)
+        }
+        await this.park(db, user, still)
+        if ((await selectPending(db)).length === 0) this.deps.kv.removeItem(StorageKeys.pendingOwner)
+      },
+      undefined,
+      'parking refused rows',
+    )
+  }
+}
+
+async function selectPending(db: SqlDatabase): Promise<SqlRow[]> {
+  return (await db.executeSql('SELECT * FROM course_attendance WHERE offline_online = 2 ORDER BY id')).rows
+}
