@@ -45,6 +45,19 @@ export class AppPage {
     await this.page.getByRole('button', { name: text, exact: true }).click()
   }
 
+  /** Types the account into the sign-in form and taps "Login". */
+  async signIn(email: string, password: string): Promise<void> {
+    await this.page.locator('[data-screen="login"]').waitFor()
+    await this.page.getByLabel('Username').fill(email)
+    await this.page.getByLabel('Password').fill(password)
+    await this.tapButton('Login')
+  }
+
+  /** A key of the device's key-value store. */
+  stored(key: string): Promise<string | null> {
+    return this.page.evaluate((k) => localStorage.getItem(k), key)
+  }
+
   /** Shows a flash through the root controller, as a screen would. */
   async flash(message: string): Promise<void> {
     await this.page.evaluate((m) => {
