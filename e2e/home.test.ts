@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext } from 'playwright-core'
-import { launchBrowser, newContext, screenshot } from './support/browser'
-import { startTestServer, type TestServer } from './support/server'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext } from 'playwright-core'
+import { newContext, screenshot } from './support/browser'
 import { AppPage } from './support/app'
+import { e2eSuite } from './support/suite'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 
-let browser: Browser
-let server: TestServer
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const suite = e2eSuite()
 
 const TILES = [
   { id: 10, name: 'Library', icon: 'lib.png', url: 'teacher-library' },
@@ -24,7 +14,7 @@ const TILES = [
 
 /** A session as the sign-in leaves it on the device, for a teacher signed in through the server. */
 async function signedIn(account: { email: string; password: string }): Promise<{ context: BrowserContext; app: AppPage }> {
-  const res = await fetch(`${server.url}/v1/auth.user.login`, { method: 'POST', headers: { authorization: `Basic ${account.email}:${account.password}` } })
+  const res = await fetch(`${suite.server.url}/v1/auth.user.login`, { method: 'POST', headers: { authorization: `Basic ${account.email}:${account.password}` } })
   const reply = (await res.json()) as Record<string, unknown>
   expect(reply['status']).toBe(true)
   const entries = {
@@ -33,14 +23,14 @@ async function signedIn(account: { email: string; password: string }): Promise<{
     userChoices: JSON.stringify(TILES),
     didTutorial: 'true',
   }
-  const context = await newContext(browser)
+  const context = await newContext(suite.browser)
   await context.addInitScript((kv: Record<string, string>) => {
     if (localStorage.getItem('token') === null) for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v)
   }, entries)
-  return { context, app: new AppPage(await context.newPage(), server.url) }
+  return { context, app: new AppPage(await context.newPage(), suite.server.url) }
 }
 
-const storedMobile = (id: number) => (server.db.prepare('SELECT mobile FROM users WHERE id = ?').get(id) as { mobile: string }).mobile
+const storedMobile = (id: number) => (suite.server.db.prepare('SELECT mobile FROM users WHERE id = ?').get(id) as { mobile: string }).mobile
 
 describe('home screen, profile and settings', () => {
   it('shows the user and the tiles, switches language, and shows the offline banner', async () => {
@@ -102,7 +92,7 @@ describe('home screen, profile and settings', () => {
     await app.page.locator('[data-update]').click()
     await app.page.getByText('Password successfully updated').waitFor()
     await app.expectPath('/home/track')
-    const again = await fetch(`${server.url}/v1/auth.user.login`, { method: 'POST', headers: { authorization: `Basic ${account.email}:brand new 7` } })
+    const again = await fetch(`${suite.server.url}/v1/auth.user.login`, { method: 'POST', headers: { authorization: `Basic ${account.email}:brand new 7` } })
     expect(((await again.json()) as { status: unknown }).status).toBe(true)
 
     await app.page.keyboard.press('Escape')
@@ -116,8 +106,8 @@ describe('home screen, profile and settings', () => {
 
 describe('intro and forgotten password', () => {
   it('the intro slides lead to the sign-in', async () => {
-    const context = await newContext(browser)
-    const app = new AppPage(await context.newPage(), server.url)
+    const context = await newContext(suite.browser)
+    const app = new AppPage(await context.newPage(), suite.server.url)
     await app.open('/')
     await app.page.locator('[data-slide="0"]').waitFor()
     await screenshot(app.page, 'intro')
@@ -129,15 +119,15 @@ describe('intro and forgotten password', () => {
   })
 
   it('a reset request shows the confirmation in place of "Submit"', async () => {
-    const context = await newContext(browser)
-    const app = new AppPage(await context.newPage(), server.url)
+    const context = await newContext(suite.browser)
+    const app = new AppPage(await context.newPage(), suite.server.url)
     await app.open('/forgot-pw')
     await app.page.getByLabel('Registered Email').fill(DEMO_ACCOUNTS.newTeacher.email)
     await app.tapButton('Submit')
     await app.page.locator('[data-sent]').waitFor()
     expect(await app.page.getByRole('button', { name: 'Submit', exact: true }).count()).toBe(0)
     await screenshot(app.page, 'forgot-password-sent')
-    const recorded = server.db.prepare('SELECT user_id FROM password_reset_requests').all()
+    const recorded = suite.server.db.prepare('SELECT user_id FROM password_reset_requests').all()
     expect(recorded).toEqual([{ user_id: DEMO_ACCOUNTS.newTeacher.id }])
     await app.tapButton('Back')
     await app.expectPath('/login')

@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, newContext, screenshot } from './support/browser'
-import { startTestServer, type TestServer } from './support/server'
+import { describe, expect, it } from 'vitest'
+import { newContext, screenshot } from './support/browser'
 import { AppPage } from './support/app'
+import { e2eSuite } from './support/suite'
 
-let browser: Browser
-let server: TestServer
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const suite = e2eSuite()
 
 describe('offline app shell', () => {
   it('once opened, the app opens again with no network', async () => {
-    const context = await newContext(browser)
-    const app = new AppPage(await context.newPage(), server.url)
+    const context = await newContext(suite.browser)
+    const app = new AppPage(await context.newPage(), suite.server.url)
     await app.open()
     await app.waitForOfflineShell()
     await context.setOffline(true)
@@ -32,7 +21,7 @@ describe('offline app shell', () => {
   })
 
   it('the manifest makes it installable', async () => {
-    const response = await fetch(`${server.url}/manifest.webmanifest`)
+    const response = await fetch(`${suite.server.url}/manifest.webmanifest`)
     const manifest = (await response.json()) as { name: string; display: string; icons: { sizes: string }[] }
     expect(manifest).toMatchObject({ name: 'ZN Teacher', display: 'standalone' })
     expect(manifest.icons.map((i) => i.sizes)).toEqual(['192x192', '512x512'])

@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, newContext, screenshot } from './support/browser'
-import { startTestServer, type TestServer } from './support/server'
+import { describe, expect, it } from 'vitest'
+import { newContext, screenshot } from './support/browser'
 import { AppPage } from './support/app'
+import { e2eSuite } from './support/suite'
 import { DEMO_ACCOUNTS, SEED_CLASSES } from '../server/src/db/seed'
 
-let browser: Browser
-let server: TestServer
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const suite = e2eSuite()
 
 async function freshApp(): Promise<AppPage> {
-  const app = new AppPage(await (await newContext(browser)).newPage(), server.url)
+  const app = new AppPage(await (await newContext(suite.browser)).newPage(), suite.server.url)
   await app.open()
   await app.expectPath('/login')
   return app
@@ -38,7 +27,7 @@ describe('sign-in road', () => {
     expect(shown.slice(-5)).toEqual(['teacher-library', 'class-management', 'enroll-students', 'add-students', 'settings'])
     const held = SEED_CLASSES.filter((c) => c.teachers.some((t) => t.userId === DEMO_ACCOUNTS.teacher.id))
     await expect.poll(() => count(app, 'SELECT count(*) AS n FROM course_details'), { timeout: 15_000 }).toBe(held.length)
-    const members = (server.db.prepare(`SELECT count(*) AS n FROM course_members WHERE course_id IN (${held.map(() => '?').join(',')})`).get(...held.map((c) => c.id)) as { n: number }).n
+    const members = (suite.server.db.prepare(`SELECT count(*) AS n FROM course_members WHERE course_id IN (${held.map(() => '?').join(',')})`).get(...held.map((c) => c.id)) as { n: number }).n
     await expect.poll(() => count(app, 'SELECT count(*) AS n FROM course_members'), { timeout: 15_000 }).toBe(members)
     expect(JSON.parse((await app.stored('classes')) ?? '[]')).toHaveLength(held.length)
     await screenshot(app.page, 'home-after-sign-in')
@@ -106,7 +95,7 @@ describe('pending attendance', () => {
     await app.page.goBack()
     await app.expectPath('/home/track')
     await expect
-      .poll(() => (server.db.prepare('SELECT status FROM attendance WHERE course_id = ? AND user_id = ? AND attendance_date = ?').get(101, student, today) as { status: number } | undefined)?.status, {
+      .poll(() => (suite.server.db.prepare('SELECT status FROM attendance WHERE course_id = ? AND user_id = ? AND attendance_date = ?').get(101, student, today) as { status: number } | undefined)?.status, {
         timeout: 15_000,
       })
       .toBe(1)

@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, newContext, screenshot } from './support/browser'
-import { startTestServer, type TestServer } from './support/server'
+import { describe, expect, it } from 'vitest'
+import { newContext, screenshot } from './support/browser'
 import { AppPage } from './support/app'
+import { e2eSuite } from './support/suite'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 
-let browser: Browser
-let server: TestServer
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const suite = e2eSuite()
 
 async function signInScreen(): Promise<AppPage> {
-  const app = new AppPage(await (await newContext(browser)).newPage(), server.url)
+  const app = new AppPage(await (await newContext(suite.browser)).newPage(), suite.server.url)
   await app.open()
   await app.expectPath('/login')
   await app.page.locator('[data-screen="login"]').waitFor()

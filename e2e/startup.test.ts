@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, newContext, screenshot } from './support/browser'
-import { startTestServer, type TestServer } from './support/server'
+import { describe, expect, it } from 'vitest'
+import { newContext, screenshot } from './support/browser'
 import { AppPage } from './support/app'
+import { e2eSuite } from './support/suite'
 
-let browser: Browser
-let server: TestServer
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const suite = e2eSuite()
 
 async function openApp(path = ''): Promise<AppPage> {
-  const context = await newContext(browser)
-  const app = new AppPage(await context.newPage(), server.url)
+  const context = await newContext(suite.browser)
+  const app = new AppPage(await context.newPage(), suite.server.url)
   const version = app.page.waitForResponse((r) => r.url().includes('/v1/get.app.version'))
   await app.open(path)
   await version
@@ -55,7 +44,7 @@ describe('update check', () => {
     [18, true],
     ['16', true],
   ])('server version %j: popup %s', async (version, popup) => {
-    server.settings.appVersion = version
+    suite.server.settings.appVersion = version
     const app = await openApp()
     const dialog = app.page.getByText('App Update Check')
     if (popup) {
@@ -70,7 +59,7 @@ describe('update check', () => {
       expect(await dialog.count()).toBe(0)
     }
     await app.page.context().close()
-    server.settings.appVersion = '17'
+    suite.server.settings.appVersion = '17'
   })
 })
 
