@@ -8,7 +8,7 @@ import { asList, asRecord, isRecord } from '../core/json'
 import { StorageKeys } from '../core/storageKeys'
 import type { KeyValueStore } from '../platform/kv/KeyValueStore'
 import type { Clock } from '../platform/clock/Clock'
-import type { SqlDatabase } from '../platform/sql/SqlDatabase'
+import type { SqlDatabase, SqlValue } from '../platform/sql/SqlDatabase'
 import { offlineWindow } from './dayValues'
 import { attempt, logStoreFailure, sqlId, sqlInt, sqlText, type OfflineAttendanceStore } from './offlineStore'
 
@@ -133,20 +133,12 @@ export class SqlLiteService {
     }
     if (!succeeded(reply)) return
     const members = asList(reply.data)
-    await this.deps.store.run(async (db) => {
-      await Promise.all(members.map((member) => this.insertIntoCourseMember(db, member, cid)))
-    }, undefined)
+    await this.deps.store.run((db) => insertAll(db, members.map((member) => memberStatement(member, cid)), 'storing a member'), undefined)
   }
 
   /** One member record; `class` is the class asked for. */
   insertIntoCourseMember(db: SqlDatabase, member: unknown, cid: unknown): Promise<unknown> {
-    const m = asRecord(member)
-    return attempt(
-      db.executeSql('INSERT INTO course_members (user_id, email, name, class, role_number) VALUES (?, ?, ?, ?, ?)', [
-        sqlId(m['id']), sqlText(m['email']), sqlText(m['name']), sqlId(cid), sqlInt(m['role_number']),
-      ]),
-      'storing a member',
-    )
+    return attempt(db.executeSql(...memberStatement(member, cid)), 'storing a member')
   }
 
   async getCourseAttendance(cid: unknown, token: string | null): Promise<void> {
@@ -166,12 +158,8 @@ export class SqlLiteService {
     const data = asRecord(reply.data)
     const rows = asList(data['course_attendance'])
     const days = asList(data['course_attendance_date'])
-    await this.deps.store.run(async (db) => {
-      await Promise.all([
-        ...rows.map((row) => this.insertIntoCourseAttendance(db, row, cid)),
-        ...days.map((row) => this.insertIntoCourseAttendanceDate(db, row, cid)),
-      ])
-    }, undefined)
+    const statements = [...rows.map((row) => attendanceStatement(row, cid)), ...days.map((row) => dayStatement(row, cid))]
+    await this.deps.store.run((db) => insertAll(db, statements, 'storing an attendance row'), undefined)
   }
 
   /**
@@ -180,27 +168,59 @@ export class SqlLiteService {
    * download was under way is newer than the server's copy, and two rows would hide it.
    */
   insertIntoCourseAttendance(db: SqlDatabase, row: unknown, cid: unknown): Promise<unknown> {
-    const r = asRecord(row)
-    const change = [sqlId(cid), sqlId(r['user_id']), sqlInt(r['attendance_date'])]
-    return attempt(
-      db.executeSql(
-        `INSERT INTO course_attendance (course_attendance_id, course_id, user_id, attendance_date, status, CreatedAt, UpdatedAt, offline_online)
-         SELECT ?, ?, ?, ?, ?, ?, ?, 1 WHERE NOT EXISTS (SELECT 1 FROM course_attendance
-           WHERE course_attendance_id IS NULL AND course_id IS ? AND user_id IS ? AND attendance_date IS ?)`,
-        [sqlInt(r['id']), ...change, sqlInt(r['status']), sqlInt(r['CreatedAt']), sqlInt(r['UpdatedAt']), ...change],
-      ),
-      'storing an attendance row',
-    )
+    return attempt(db.executeSql(...attendanceStatement(row, cid)), 'storing an attendance row')
   }
 
   insertIntoCourseAttendanceDate(db: SqlDatabase, row: unknown, cid: unknown): Promise<unknown> {
-    const r = asRecord(row)
-    return attempt(
-      db.executeSql(
-        'INSERT INTO course_attendance_date (course_attendance_date_id, course_id, user_id, attendance_date, CreatedAt, UpdatedAt, offline_online) VALUES (?, ?, ?, ?, ?, ?, 1)',
-        [sqlInt(r['id']), sqlId(cid), sqlId(r['user_id']), sqlInt(r['attendance_date']), sqlInt(r['CreatedAt']), sqlInt(r['UpdatedAt'])],
-      ),
-      'storing a day row',
-    )
+    return attempt(db.executeSql(...dayStatement(row, cid)), 'storing a day row')
+  }
+}
+
+type Statement = [sql: string, params: SqlValue[]]
+
+function memberStatement(member: unknown, cid: unknown): Statement {
+  const m = asRecord(member)
+  return [
+    'INSERT INTO course_members (user_id, email, name, class, role_number) VALUES (?, ?, ?, ?, ?)',
+    [sqlId(m['id']), sqlText(m['email']), sqlText(m['name']), sqlId(cid), sqlInt(m['role_number'])],
+  ]
+}
+
+/**
+ * One server attendance row, for the class asked for whatever the row holds. Skipped when the
+ * device already has its own row of that student and day: a change written while this
+ * download was under way is newer than the server's copy, and two rows would hide it.
+ */
+function attendanceStatement(row: unknown, cid: unknown): Statement {
+  const r = asRecord(row)
+  const change = [sqlId(cid), sqlId(r['user_id']), sqlInt(r['attendance_date'])]
+  return [
+    `INSERT INTO course_attendance (course_attendance_id, course_id, user_id, attendance_date, status, CreatedAt, UpdatedAt, offline_online)
+     SELECT ?, ?, ?, ?, ?, ?, ?, 1 WHERE NOT EXISTS (SELECT 1 FROM course_attendance
+       WHERE course_attendance_id IS NULL AND course_id IS ? AND user_id IS ? AND attendance_date IS ?)`,
+    [sqlInt(r['id']), ...change, sqlInt(r['status']), sqlInt(r['CreatedAt']), sqlInt(r['UpdatedAt']), ...change],
+  ]
+}
+
+function dayStatement(row: unknown, cid: unknown): Statement {
+  const r = asRecord(row)
+  return [
+    'INSERT INTO course_attendance_date (course_attendance_date_id, course_id, user_id, attendance_date, CreatedAt, UpdatedAt, offline_online) VALUES (?, ?, ?, ?, ?, ?, 1)',
+    [sqlInt(r['id']), sqlId(cid), sqlId(r['user_id']), sqlInt(r['attendance_date']), sqlInt(r['CreatedAt']), sqlInt(r['UpdatedAt'])],
+  ]
+}
+
+/**
+ * A class's downloaded rows in one transaction: each statement on its own would flush to the
+ * device's storage once per row (about 12 ms a row in a browser), turning a download of a few
+ * hundred students into many seconds. Should the batch fail, each row is tried on its own, so
+ * one unreadable row costs only itself.
+ */
+async function insertAll(db: SqlDatabase, statements: Statement[], what: string): Promise<void> {
+  if (statements.length === 0) return
+  try {
+    await db.sqlBatch(statements)
+  } catch {
+    await Promise.all(statements.map((statement) => attempt(db.executeSql(...statement), what)))
   }
 }
