@@ -1,6 +1,8 @@
 // Prints the baseline figures: the built app's initial JavaScript and CSS (raw and gzip), and
 // in Chromium the time for N single-row inserts into the device database issued one statement
-// at a time through the queue, against the same N inserts in one transaction.
+// at a time through the queue, against the same N inserts in one transaction. Then, in Chromium:
+// the time from a tap on a class sheet's cell to its redraw (sheets of 60 and 200 students),
+// and the offline store's download of 10 classes of 50 students with three days of attendance.
 //
 //   npm run bench            (N = 1000)
 //   npm run bench -- --n 5000
@@ -10,6 +12,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { launchBrowser, newContext } from '../e2e/support/browser'
 import { APP_DIST, startTestServer } from '../e2e/support/server'
+import { offlineDownload, tapToRedraw } from './benchAttendance'
 
 const args = process.argv.slice(2)
 const nIndex = args.indexOf('--n')
@@ -72,7 +75,11 @@ try {
   console.log(`  one statement at a time: ${figures.single.toFixed(1)} ms (${((figures.single / N) * 1000).toFixed(1)} µs a row)`)
   console.log(`  one transaction:         ${figures.batch.toFixed(1)} ms (${((figures.batch / N) * 1000).toFixed(1)} µs a row)`)
   console.log(`  ratio:                   ${(figures.single / figures.batch).toFixed(1)}x`)
+
+  await tapToRedraw(browser, server)
+  await offlineDownload(browser, server, N / figures.batch)
 } finally {
   await browser.close()
   await server.stop()
 }
+

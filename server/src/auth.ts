@@ -113,6 +113,12 @@ export function nowSeconds(): number {
 }
 
 /** How a token is kept: its sha256, hex. */
+/** The session a request belongs to: the hash of its bearer token, or undefined without one. */
+export function sessionOf(header: string | undefined): string | undefined {
+  const token = parseBearer(header)
+  return token === undefined ? undefined : tokenHash(token)
+}
+
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }

@@ -204,6 +204,23 @@ describe('attendance.app.sync', () => {
     expect(recordsOf(101, TODAY)).toEqual([expect.objectContaining({ status: 0, updated_by: teacher.id })])
   })
 
+  it('a device\'s upload outranks its own post that arrived after the change; another session\'s older change does not', async () => {
+    const uid = membersOf(101)[3]
+    const post = (token: string, status: number) =>
+      call(app, 'POST', 'course.member.attendance.attempt', { token, body: { cid: 101, uid, date: TODAY, status } })
+    // The post of an earlier tap arrives after the teacher's next change, which then goes up by upload.
+    await post(tokens.teacher, 1)
+    const own = await sync({ course_attendance_date: [], course_attendance: [pending({ id: 7, user_id: uid, status: 2, UpdatedAt: T - 120 })] })
+    expect(own).toMatchObject({ status: true, data: { applied: 1, superseded: [] } })
+    expect(recordsOf(101, TODAY)).toContainEqual(expect.objectContaining({ user_id: uid, status: 2 }))
+    // The same teacher's older change from another session (e.g. parked on another device) does not replace it.
+    const otherSession = issueToken(app.db, teacher.id)
+    await post(tokens.teacher, 0)
+    const stale = await sync({ course_attendance_date: [], course_attendance: [pending({ id: 8, user_id: uid, status: 1, UpdatedAt: T - 300 })] }, otherSession)
+    expect(stale).toMatchObject({ status: true, data: { applied: 0, superseded: [8] } })
+    expect(recordsOf(101, TODAY)).toContainEqual(expect.objectContaining({ user_id: uid, status: 0 }))
+  })
+
   it('a change time in the future counts as now', async () => {
     await sync({ course_attendance_date: [], course_attendance: [pending({ UpdatedAt: T + 10 * DAY })] })
     const [record] = recordsOf(101, TODAY) as { updated_at: number }[]

@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3'
  * rebuilt and reseeded at start: it only ever holds demonstration data, so migrating it is not
  * worth the code.
  */
-export const SCHEMA_VERSION = 5
+export const SCHEMA_VERSION = 6
 
 /** Role numbers as the app knows them. */
 export const ROLE = {
@@ -119,6 +119,9 @@ CREATE TABLE attendance (
   -- when the status was given: an upload of offline changes older than this does not replace it
   updated_at       INTEGER NOT NULL,
   updated_by       INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  -- hash of the session token that gave the status: a device's own upload always outranks its
+  -- own earlier posts, whose arrival can trail the teacher's later taps
+  updated_session  TEXT,
   UNIQUE (course_id, user_id, attendance_date)
 );
 

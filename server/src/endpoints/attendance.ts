@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { nowSeconds } from '../auth'
+import { nowSeconds, sessionOf } from '../auth'
 import { CLASS_TEACHER_ROLES, type UserRow } from '../db/schema'
 import { invalidFields, ok, refuse, type ReplyEnvelope } from '../envelope'
 import { readInt } from './input'
@@ -282,7 +282,7 @@ export const attendanceEndpoints: EndpointTable = {
   // course, person and day, holding the last status sent.
   'course.member.attendance.attempt': {
     method: 'POST',
-    handle: teachersOnly(({ caller, body, db }) => {
+    handle: teachersOnly(({ caller, body, db, authorization }) => {
       const uid = readInt(body?.['uid'])
       const date = readInt(body?.['date'])
       const status = readInt(body?.['status'])
@@ -304,11 +304,12 @@ export const attendanceEndpoints: EndpointTable = {
       if (!dayWritable(db, caller, course, date, now)) return refuse(DAY_READ_ONLY)
       db.transaction(() => {
         db.prepare(
-          `INSERT INTO attendance (course_id, user_id, attendance_date, status, created_at, updated_at, updated_by)
-           VALUES (?, ?, ?, ?, ?, ?, ?)
+          `INSERT INTO attendance (course_id, user_id, attendance_date, status, created_at, updated_at, updated_by, updated_session)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT (course_id, user_id, attendance_date)
-           DO UPDATE SET status = excluded.status, updated_at = excluded.updated_at, updated_by = excluded.updated_by`,
-        ).run(course.id, uid, date, status, now, now, caller.id)
+           DO UPDATE SET status = excluded.status, updated_at = excluded.updated_at, updated_by = excluded.updated_by,
+             updated_session = excluded.updated_session`,
+        ).run(course.id, uid, date, status, now, now, caller.id, sessionOf(authorization) ?? null)
         // The first change of a day marks it taken; later ones leave who took it as it was.
         db.prepare(
           `INSERT INTO attendance_days (course_id, attendance_date, taken_by, taken_at) VALUES (?, ?, ?, ?)

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { nowSeconds } from '../auth'
+import { nowSeconds, sessionOf } from '../auth'
 import { ROLE, type UserRow } from '../db/schema'
 import { invalidFields, ok, refuse, type ReplyEnvelope } from '../envelope'
 import { BACK_DATING_DAYS, DAY, dayPlace, mayTake, maySee, RID, WRITABLE_STATUSES } from './attendance'
@@ -174,7 +174,7 @@ export const offlineEndpoints: EndpointTable = {
   // The changes the app wrote offline, with the day rows of their days (see the rules above).
   'attendance.app.sync': {
     method: 'POST',
-    handle: teachersOnly(({ caller, body, db }) => {
+    handle: teachersOnly(({ caller, body, db, authorization }) => {
       const rows = body?.['course_attendance']
       const days = body?.['course_attendance_date']
       if (!Array.isArray(rows) || !Array.isArray(days)) {
@@ -220,20 +220,26 @@ export const offlineEndpoints: EndpointTable = {
       }
 
       const superseded: number[] = []
+      const session = sessionOf(authorization) ?? null
       db.transaction(() => {
-        const current = db.prepare('SELECT id, updated_at FROM attendance WHERE course_id = ? AND user_id = ? AND attendance_date = ?')
+        const current = db.prepare('SELECT id, updated_at, updated_session FROM attendance WHERE course_id = ? AND user_id = ? AND attendance_date = ?')
         const insert = db.prepare(
-          `INSERT INTO attendance (course_id, user_id, attendance_date, status, created_at, updated_at, updated_by) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO attendance (course_id, user_id, attendance_date, status, created_at, updated_at, updated_by, updated_session)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        const update = db.prepare('UPDATE attendance SET status = ?, updated_at = ?, updated_by = ? WHERE id = ?')
+        const update = db.prepare('UPDATE attendance SET status = ?, updated_at = ?, updated_by = ?, updated_session = ? WHERE id = ?')
         const markDay = db.prepare(
           `INSERT INTO attendance_days (course_id, attendance_date, taken_by, taken_at) VALUES (?, ?, ?, ?)
            ON CONFLICT (course_id, attendance_date) DO NOTHING`,
         )
         for (const row of accepted) {
-          const record = current.get(row.courseId, row.userId, row.day) as { id: number; updated_at: number } | undefined
-          if (!record) insert.run(row.courseId, row.userId, row.day, row.status, now, row.changedAt, caller.id)
-          else if (record.updated_at <= row.changedAt) update.run(row.status, row.changedAt, caller.id, record.id)
+          const record = current.get(row.courseId, row.userId, row.day) as { id: number; updated_at: number; updated_session: string | null } | undefined
+          // The device's store holds its own latest change: from the session that gave the
+          // record, the upload wins even when that session's post arrived after the change.
+          const ownSession = session !== null && record?.updated_session === session
+          if (!record) insert.run(row.courseId, row.userId, row.day, row.status, now, row.changedAt, caller.id, session)
+          else if (ownSession || record.updated_at <= row.changedAt)
+            update.run(row.status, Math.max(record.updated_at, row.changedAt), caller.id, session, record.id)
           else if (row.localId !== undefined) superseded.push(row.localId)
           // Every day with a status is a taken day, also when its day row did not come along.
           markDay.run(row.courseId, row.day, caller.id, now)

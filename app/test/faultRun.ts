@@ -1,0 +1,832 @@
+// A seeded random fault run of the class attendance sheet, its local store and its upload,
+// against the stand-in school server in process.
+//
+// Each sequence starts the composed app signed in as the demo teacher, then a seeded PRNG picks
+// steps: open a class sheet, pick one of the days the sheet's picker offers, tap students (main
+// cell and short-leave popup), drop and restore the network (through the device's network
+// events, the transport failing while down), posts that fail in transport before or after the
+// server applied them, server refusals, home entries (the upload check), clean app restarts and
+// abrupt kills. At the end, online and without faults, the home screen is entered until nothing
+// is pending, and the invariant is checked: for every class, student and day the teacher
+// changed, the server holds the last status the teacher set, once; the store holds no pending
+// row and no duplicate.
+//
+// The device and the server share one clock: `Date.now` is pinned to the run's time while a
+// sequence runs, so the server's "today" and its last-change-wins rule see the device's time.
+// A sequence is therefore the same on every replay of its seed.
+import { join } from 'node:path'
+import { tmpdir } from 'node:os'
+import type { FastifyInstance } from 'fastify'
+import { createMemoryHistory } from 'vue-router'
+import { buildApp } from '../../server/src/app'
+import { issueToken } from '../../server/src/auth'
+import { DEMO_ACCOUNTS } from '../../server/src/db/seed'
+import { AttendanceController } from '../src/attendance/AttendanceController'
+import { localMidnight, todayTimeStamp } from '../src/attendance/dayValues'
+import type { SheetRow } from '../src/attendance/localSheet'
+import { WallCtrl } from '../src/core/WallCtrl'
+import { asNumber, asRecord, parseJson } from '../src/core/json'
+import { endpointOf } from '../src/platform/http/RecordingTransport'
+import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/http/HttpClient'
+import { NodeSqlDatabaseFactory } from '../src/platform/sql/nodeSqlDatabase'
+import type { SqlDatabase, SqlResult, SqlValue } from '../src/platform/sql/SqlDatabase'
+import { composeApp } from '../src/compose'
+import { buildController, screenContext, type ScreenContext, type ScreenController } from '../src/core/screen'
+import type { StateParams } from '../src/core/router/AppRouter'
+import { createTestDevice } from '../src/platform/testDevice'
+import { TEST_BASE, testSettings, type TestApp } from './harness'
+import { session } from './offlineAttendance'
+
+// ---- the PRNG and the steps -------------------------------------------------------------
+
+/** mulberry32: small, fast, the same everywhere. */
+export function prng(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/** How one request of a step ends: answered, lost before the server, lost after it applied, or refused in transport. */
+export type Fault = 'ok' | 'before' | 'after' | 'refuse'
+
+/** Endpoints a home entry's upload and download call. */
+const UPLOAD_ENDPOINTS = ['attendance.app.sync', 'get.teacher.course.list', 'course.attendance.members.list', 'offline.attendance.data'] as const
+/** Endpoints the sheet calls when it opens or loads a day. */
+const SHEET_ENDPOINTS = ['attendance.mobile.view', 'user.attendance.day', 'course.date', 'get.teacher.course.list'] as const
+/** The classes the demo teacher takes (class teacher): the ones the hub opens a sheet for. */
+export const TAKEN_CLASSES = [101, 102] as const
+
+/** A step and the time that passes before it (milliseconds; under a second lets two changes share one). */
+export type Step = StepAction & { ms: number }
+
+export type StepAction =
+  /** Opens a class's sheet (resolve, then build); `fault` hits one of its loads. */
+  | { kind: 'open'; cid: number; fault?: { endpoint: string; fault: Fault } }
+  /** Picks the day `back` days before today in the sheet's date picker. */
+  | { kind: 'pick'; back: number; fault?: { endpoint: string; fault: Fault } }
+  /** Taps the main cell of row `pick` (modulo the rows shown); `post` is the fate of its post. */
+  | { kind: 'tap'; pick: number; post: Fault; wait: boolean }
+  /** Opens the short-leave popup and taps entry `pick`. */
+  | { kind: 'sl'; pick: number; post: Fault; wait: boolean }
+  /** Network lost: the device says offline and the transport fails. */
+  | { kind: 'drop' }
+  /** Network back: the device says online and the transport works. */
+  | { kind: 'return' }
+  /** The transport fails while the device still says online (not noticed yet). */
+  | { kind: 'linkDown' }
+  /** The device says offline while the transport still works. */
+  | { kind: 'flagOff' }
+  /** Enters the home screen, whose entry starts the upload while rows are pending. */
+  | { kind: 'home'; fault?: { endpoint: string; fault: Fault }; wait: boolean }
+  /** The app closes after everything settled and starts again over the same database and key-value store. */
+  | { kind: 'restart' }
+  /** The app dies once its local writes are done, with requests still out; then starts again. */
+  | { kind: 'kill' }
+  /** Time passes; everything settles. */
+  | { kind: 'wait' }
+
+export function formatStep(step: Step): string {
+  return `+${(step.ms / 1000).toFixed(step.ms % 1000 === 0 ? 0 : 2)}s ${formatAction(step)}`
+}
+
+function formatAction(step: StepAction): string {
+  const fault = (f?: { endpoint: string; fault: Fault }) => (f && f.fault !== 'ok' ? ` [${f.endpoint}: ${f.fault}]` : '')
+  const later = (wait: boolean) => (wait ? '' : ' (no wait)')
+  switch (step.kind) {
+    case 'open':
+      return `open class ${step.cid}${fault(step.fault)}`
+    case 'pick':
+      return `pick today-${step.back}${fault(step.fault)}`
+    case 'tap':
+      return `tap row ${step.pick}, post ${step.post}${later(step.wait)}`
+    case 'sl':
+      return `short leave entry ${step.pick}, post ${step.post}${later(step.wait)}`
+    case 'home':
+      return `home${fault(step.fault)}${later(step.wait)}`
+    default:
+      return step.kind
+  }
+}
+
+/** The step list of a seed: drawn up front, so a failing seed names its steps before it runs. */
+export function generateSteps(seed: number, minSteps = 12, maxSteps = 32): Step[] {
+  const random = prng(seed)
+  const int = (n: number) => Math.floor(random() * n)
+  const pickOf = <T>(list: readonly T[]): T => list[int(list.length)]!
+  const fault = (): Fault => {
+    const r = random()
+    return r < 0.55 ? 'ok' : r < 0.7 ? 'before' : r < 0.85 ? 'after' : 'refuse'
+  }
+  const sometimes = (endpoints: readonly string[], p: number) => (random() < p ? { endpoint: pickOf(endpoints), fault: pickOf<Fault>(['before', 'after', 'refuse']) } : undefined)
+  const steps: Step[] = []
+  const time = () => pickOf([0, 350, 1000, 1000, 1000, 2000, 5000])
+  const add = (s: StepAction) => steps.push({ ...s, ms: time() })
+  add({ kind: 'open', cid: pickOf(TAKEN_CLASSES) })
+  const count = minSteps + int(maxSteps - minSteps + 1)
+  while (steps.length < count) {
+    const r = random()
+    if (r < 0.38) add({ kind: 'tap', pick: int(1000), post: fault(), wait: random() < 0.7 })
+    else if (r < 0.43) add({ kind: 'sl', pick: int(1000), post: fault(), wait: random() < 0.7 })
+    else if (r < 0.51) add({ kind: 'pick', back: int(3), fault: sometimes(SHEET_ENDPOINTS.slice(0, 2), 0.2) })
+    else if (r < 0.57) add({ kind: 'open', cid: pickOf(TAKEN_CLASSES), fault: sometimes(SHEET_ENDPOINTS, 0.2) })
+    else if (r < 0.65) add({ kind: 'drop' })
+    else if (r < 0.73) add({ kind: 'return' })
+    else if (r < 0.76) add({ kind: 'linkDown' })
+    else if (r < 0.78) add({ kind: 'flagOff' })
+    else if (r < 0.89) add({ kind: 'home', fault: sometimes(UPLOAD_ENDPOINTS, 0.45), wait: random() < 0.6 })
+    else if (r < 0.93) add({ kind: 'restart' })
+    else if (r < 0.96) add({ kind: 'kill' })
+    else add({ kind: 'wait' })
+    // Started again, the teacher mostly goes back to a sheet.
+    if ((steps.at(-1)?.kind === 'restart' || steps.at(-1)?.kind === 'kill') && random() < 0.8) add({ kind: 'open', cid: pickOf(TAKEN_CLASSES) })
+  }
+  return steps
+}
+
+// ---- the server and its clock --------------------------------------------------------------
+
+/** The run's "now": a Wednesday, 10:00 in Kolkata. Every sequence starts here. */
+export const RUN_START = Date.UTC(2026, 2, 11, 4, 30)
+
+const realDateNow = Date.now.bind(Date)
+/** The shared clock of device and server while a sequence runs. */
+const world = { now: RUN_START, pinned: false }
+
+function pinDateNow(): () => void {
+  world.pinned = true
+  Date.now = () => world.now
+  return () => {
+    world.pinned = false
+    Date.now = realDateNow
+  }
+}
+
+/** One seeded stand-in server for many sequences; `reset` puts its attendance back as seeded. */
+export class FaultRunServer {
+  private constructor(
+    readonly app: FastifyInstance,
+    readonly token: string,
+  ) {}
+
+  static async start(): Promise<FaultRunServer> {
+    world.now = RUN_START
+    const unpin = pinDateNow()
+    try {
+      const app = await buildApp({ dbPath: ':memory:', staticDir: join(tmpdir(), 'no-such-app-build'), logger: false })
+      const db = app.db
+      db.exec(`CREATE TEMP TABLE seed_attendance AS SELECT * FROM attendance;
+               CREATE TEMP TABLE seed_attendance_days AS SELECT rowid AS rid, * FROM attendance_days;`)
+      const token = issueToken(db, DEMO_ACCOUNTS.teacher.id)
+      return new FaultRunServer(app, token)
+    } finally {
+      unpin()
+    }
+  }
+
+  /** The attendance tables as seeded: each sequence sees the same school. */
+  reset(): void {
+    this.app.db.exec(`DELETE FROM attendance; DELETE FROM attendance_days; DELETE FROM attendance_notifications;
+      INSERT INTO attendance SELECT * FROM temp.seed_attendance;
+      INSERT INTO attendance_days (rowid, course_id, attendance_date, taken_by, taken_at)
+        SELECT rid, course_id, attendance_date, taken_by, taken_at FROM temp.seed_attendance_days;`)
+  }
+
+  status(cid: number, uid: number, day: number): { status: number; n: number } | undefined {
+    const rows = this.app.db.prepare('SELECT status FROM attendance WHERE course_id = ? AND user_id = ? AND attendance_date = ?').all(cid, uid, day) as { status: number }[]
+    return rows.length === 0 ? undefined : { status: rows[rows.length - 1]!.status, n: rows.length }
+  }
+
+  duplicates(): { course_id: number; user_id: number; attendance_date: number; n: number }[] {
+    return this.app.db
+      .prepare('SELECT course_id, user_id, attendance_date, COUNT(*) AS n FROM attendance GROUP BY course_id, user_id, attendance_date HAVING n > 1')
+      .all() as { course_id: number; user_id: number; attendance_date: number; n: number }[]
+  }
+
+  close(): Promise<void> {
+    return this.app.close()
+  }
+}
+
+// ---- the network -----------------------------------------------------------------------------
+
+const ATTEMPT = 'course.member.attendance.attempt'
+
+/** A change posted from the sheet, as the run expects it on the wire. */
+interface ExpectedPost {
+  key: string
+  status: number
+  fault: Fault
+  generation: number
+}
+
+/**
+ * The school's network as the run shapes it: up or down, faults armed per endpoint for the next
+ * request, and the posts of changes checked against the taps that made them, in tap order.
+ */
+class SchoolLink {
+  up = true
+  inflight = 0
+  requests = 0
+  private attemptsInFlight = 0
+  private readonly arms = new Map<string, Fault[]>()
+  readonly posts: ExpectedPost[] = []
+  readonly failures: string[] = []
+  readonly refusedPosts: string[] = []
+  /** What happened on the wire, for the report. */
+  readonly log: string[] = []
+
+  constructor(private readonly server: FastifyInstance) {}
+
+  arm(endpoint: string, fault: Fault): void {
+    if (fault === 'ok') return
+    const list = this.arms.get(endpoint) ?? []
+    list.push(fault)
+    this.arms.set(endpoint, list)
+  }
+
+  disarm(): void {
+    this.arms.clear()
+  }
+
+  /** Posts the given app generation still owes are forgotten (it died). */
+  forget(generation: number): void {
+    for (let i = this.posts.length - 1; i >= 0; i--) if (this.posts[i]!.generation === generation) this.posts.splice(i, 1)
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.inflight++
+    this.requests++
+    const endpoint = endpointOf(request.url)
+    try {
+      await Promise.resolve()
+      let fault: Fault = this.arms.get(endpoint)?.shift() ?? 'ok'
+      if (endpoint === ATTEMPT) fault = this.checkPost(request) ?? fault
+      if (!this.up) {
+        this.log.push(`${endpoint}: network down`)
+        throw new TypeError('Failed to fetch (network down)')
+      }
+      if (fault === 'before') {
+        this.log.push(`${endpoint}: lost before the server`)
+        throw new TypeError('Failed to fetch (lost before the server)')
+      }
+      if (fault === 'refuse') {
+        this.log.push(`${endpoint}: refused`)
+        return { status: 200, text: JSON.stringify({ status: false, message: 'Refused in transport' }) }
+      }
+      if (endpoint === ATTEMPT) {
+        this.attemptsInFlight++
+        if (this.attemptsInFlight > 1) this.failures.push('two posts of changes were out at once (they must go one at a time)')
+      }
+      let reply
+      try {
+        reply = await this.server.inject({
+          method: request.method,
+          url: `/v1/${request.url.slice(TEST_BASE.length)}`,
+          headers: request.headers,
+          ...(request.body === undefined ? {} : { payload: request.body }),
+        })
+      } finally {
+        if (endpoint === ATTEMPT) this.attemptsInFlight--
+      }
+      const summary = endpoint === 'attendance.app.sync' ? ` ${reply.body.slice(0, 160)}` : ''
+      if (fault === 'after' || !this.up) {
+        this.log.push(`${endpoint}: applied, reply lost${summary}`)
+        throw new TypeError('Failed to fetch (reply lost)')
+      }
+      this.log.push(`${endpoint}: ${reply.statusCode}${summary}`)
+      return { status: reply.statusCode, text: reply.body }
+    } finally {
+      this.inflight--
+    }
+  }
+
+  /** The post must be the next change tapped online, with its class, student, day and status; gives its fault. */
+  private checkPost(request: HttpRequest): Fault | undefined {
+    const body = asRecord(parseJson(request.body ?? null))
+    const key = changeKey(asNumber(body['cid']), asNumber(body['uid']), asNumber(body['date']))
+    const status = asNumber(body['status'])
+    const expected = this.posts.shift()
+    if (!expected) {
+      this.failures.push(`a post of a change that no online tap made: ${request.body}`)
+      return undefined
+    }
+    if (expected.key !== key || expected.status !== status) {
+      this.failures.push(`post out of order or wrong: expected ${expected.key} status ${expected.status}, got ${request.body}`)
+    }
+    if (expected.fault === 'refuse' && this.up) this.refusedPosts.push(key)
+    return expected.fault
+  }
+}
+
+const hang = <T>(): Promise<T> => new Promise<T>(() => {})
+
+/** One app's way to the network: after a kill nothing more goes out and no answer comes back. */
+class AppTransport implements HttpTransport {
+  killed = false
+  constructor(private readonly link: SchoolLink) {}
+  send(request: HttpRequest): Promise<HttpResponse> {
+    if (this.killed) return hang()
+    return this.link.send(request).then(
+      (response) => (this.killed ? hang<HttpResponse>() : response),
+      (error: unknown) => (this.killed ? hang<HttpResponse>() : Promise.reject(error)),
+    )
+  }
+}
+
+/**
+ * One app's handle on the device's database. After a kill no statement is issued any more;
+ * those issued before still run (as if the app died just after them) but answer nobody.
+ */
+class AppSqlFactory extends NodeSqlDatabaseFactory {
+  killed = false
+  constructor(private readonly shared: NodeSqlDatabaseFactory) {
+    super()
+  }
+  override open(name: string): SqlDatabase {
+    const inner = this.shared.open(name)
+    const guard = <T>(run: () => Promise<T>): Promise<T> => {
+      if (this.killed) return hang()
+      return run().then(
+        (value) => (this.killed ? hang<T>() : value),
+        (error: unknown) => (this.killed ? hang<T>() : Promise.reject(error)),
+      )
+    }
+    return {
+      executeSql: (sql: string, params?: readonly SqlValue[]): Promise<SqlResult> => guard(() => inner.executeSql(sql, params)),
+      sqlBatch: (statements) => guard(() => inner.sqlBatch(statements)),
+    }
+  }
+}
+
+// ---- one sequence ------------------------------------------------------------------------------
+
+export function changeKey(cid: number | undefined, uid: number | undefined, day: number | undefined): string {
+  return `${cid}/${uid}/${day}`
+}
+
+const NEXT: Readonly<Record<number, number>> = { 0: 1, 1: 2, 2: 0, 10: 0, 3: 1 }
+const NEXT_SL: Readonly<Record<number, number>> = { 0: 10, 3: 10, 10: 0 }
+const REFUSED_FLASH = 'Could not update attendance'
+
+export interface SequenceResult {
+  seed: number
+  ok: boolean
+  steps: Step[]
+  /** What each step did, beside its text. */
+  notes: string[]
+  failures: string[]
+  /** The wire, for the report of a failing seed. */
+  wire: string[]
+  /** Changes the teacher made, and the keys checked. */
+  changes: number
+  /** The steps were given, not drawn from the seed. */
+  given: boolean
+}
+
+export interface SequenceOptions {
+  /** Runs after every step: a test uses it to break the app on purpose and see the run notice. */
+  afterStep?: (app: TestApp, index: number) => Promise<void>
+  steps?: Step[]
+}
+
+interface LiveApp {
+  app: TestApp
+  sql: AppSqlFactory
+  transport: AppTransport
+  generation: number
+  flashes: string[]
+  storeTasks: { open: number }
+}
+
+const immediate = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+class Sequence {
+  private live!: LiveApp
+  private sheet: AttendanceController | undefined
+  private sheetCid = 0
+  private sheetDay = 0
+  private generation = 0
+  private online = true
+  private readonly sharedSql = new NodeSqlDatabaseFactory()
+  private readonly link: SchoolLink
+  /** The last status the teacher set, by class/student/day. */
+  private readonly expected = new Map<string, { cid: number; uid: number; day: number; status: number }>()
+  private changes = 0
+  private readonly flashes: string[] = []
+  readonly notes: string[] = []
+  readonly failures: string[] = []
+
+  constructor(private readonly server: FaultRunServer) {
+    this.link = new SchoolLink(server.app)
+  }
+
+  /** The app running now (a restart or a kill starts another). */
+  get app(): TestApp {
+    return this.live.app
+  }
+
+  get wire(): string[] {
+    return this.link.log
+  }
+
+  get changeCount(): number {
+    return this.changes
+  }
+
+  private get today(): number {
+    return todayTimeStamp(world.now)
+  }
+
+  private daysBack(back: number): number {
+    const now = new Date(world.now)
+    return localMidnight(new Date(now.getFullYear(), now.getMonth(), now.getDate() - back, 12).getTime())
+  }
+
+  private dayName(day: number): string {
+    for (let back = 0; back < 7; back++) if (this.daysBack(back) === day) return back === 0 ? 'today' : `today-${back}`
+    return `day ${day}`
+  }
+
+  private tick(ms: number): void {
+    this.live.app.device.clock.advance(ms)
+    world.now = this.live.app.device.clock.now()
+  }
+
+  async begin(): Promise<void> {
+    const { teacher } = DEMO_ACCOUNTS
+    const kv = session({ id: teacher.id, name: teacher.name, email: teacher.email }, this.server.token)
+    await this.startApp(kv)
+    // What sign-in does after a good password: the download, not waited for by the screen.
+    await this.live.app.ctx.services.SqlLiteService.refill(this.server.token)
+    await this.quiesce()
+  }
+
+  private async startApp(kv: Record<string, string>): Promise<void> {
+    const sql = new AppSqlFactory(this.sharedSql)
+    const transport = new AppTransport(this.link)
+    const generation = ++this.generation
+    const app = await this.composeApp(sql, kv, transport)
+    if (!this.online) app.device.pageNetwork.goOffline()
+    const flashes = this.flashes
+    const flash = app.ctx.services.flash
+    const open = flash.open.bind(flash)
+    flash.open = (message: string) => {
+      flashes.push(message)
+      open(message)
+    }
+    // Counts the store's queued tasks, to know when every local write has run.
+    const store = app.ctx.services.SqlLiteService.store
+    const storeTasks = { open: 0 }
+    const run = store.run.bind(store)
+    store.run = <T>(task: (db: SqlDatabase) => Promise<T>, fallback: T, what?: string): Promise<T> => {
+      storeTasks.open++
+      return run(task, fallback, what).finally(() => storeTasks.open--)
+    }
+    this.live = { app, sql, transport, generation, flashes, storeTasks }
+    this.sheet = undefined
+    // The tables are created by statements of their own: wait for them like for any statement.
+    await app.ctx.services.localDatabase.db?.executeSql('SELECT 1').catch(() => undefined)
+    await this.quiesce()
+  }
+
+  /**
+   * The app as `startTestApp` composes it (test device, memory history, test settings, started
+   * on a plain screen, device ready), settled by this run's own wait, which is much quicker.
+   */
+  private async composeApp(sql: NodeSqlDatabaseFactory, kv: Record<string, string>, transport: HttpTransport): Promise<TestApp> {
+    const device = createTestDevice({ sql, kv, transport, now: world.now })
+    const composed = composeApp({ device, history: createMemoryHistory(), settings: testSettings })
+    await composed.start('/settings')
+    device.deviceReady.fire()
+    const app: TestApp = Object.assign(composed, {
+      device,
+      screen: (params: StateParams = {}, resolved?: unknown) => screenContext(composed.ctx, params, resolved),
+      build: <T extends ScreenController>(create: (ctx: ScreenContext) => T, params: StateParams = {}, resolved?: unknown) =>
+        buildController(create, screenContext(composed.ctx, params, resolved)),
+      settle: () => this.quiesce(),
+    })
+    return app
+  }
+
+  private kvEntries(): Record<string, string> {
+    return Object.fromEntries(this.live.app.device.kv.entries)
+  }
+
+  /** Until no request is out and no store task waits, twice in a row. */
+  async quiesce(): Promise<void> {
+    let quiet = 0
+    for (let round = 0; round < 20_000; round++) {
+      const requests = this.link.requests
+      await immediate()
+      if (round % 64 === 63) await new Promise((r) => setTimeout(r, 0))
+      const idle = this.link.inflight === 0 && this.live.storeTasks.open === 0 && this.link.requests === requests
+      quiet = idle ? quiet + 1 : 0
+      if (quiet >= 4) return
+    }
+    throw new Error('the app did not settle')
+  }
+
+  private note(text: string): void {
+    this.notes[this.notes.length - 1] += ` → ${text}`
+  }
+
+  async run(step: Step): Promise<void> {
+    this.notes.push(formatStep(step))
+    this.tick(step.ms)
+    switch (step.kind) {
+      case 'open':
+        return this.open(step.cid, step.fault)
+      case 'pick':
+        return this.pick(step.back, step.fault)
+      case 'tap':
+        return this.tap(step.pick, step.post, step.wait, 'main')
+      case 'sl':
+        return this.tap(step.pick, step.post, step.wait, 'sl')
+      case 'drop':
+        this.link.up = false
+        this.online = false
+        this.live.app.device.pageNetwork.goOffline()
+        return
+      case 'return':
+        this.link.up = true
+        this.online = true
+        this.live.app.device.pageNetwork.goOnline()
+        return
+      case 'linkDown':
+        this.link.up = false
+        return
+      case 'flagOff':
+        this.online = false
+        this.live.app.device.pageNetwork.goOffline()
+        return
+      case 'home':
+        return this.home(step.fault, step.wait)
+      case 'restart':
+        await this.quiesce()
+        this.link.disarm()
+        this.owedPosts('before the restart')
+        await this.startApp(this.kvEntries())
+        return
+      case 'kill':
+        return this.kill()
+      case 'wait':
+        await this.quiesce()
+        this.link.disarm()
+        return
+    }
+  }
+
+  private async open(cid: number, fault?: { endpoint: string; fault: Fault }): Promise<void> {
+    const { app } = this.live
+    if (fault) this.link.arm(fault.endpoint, fault.fault)
+    let resolved: unknown
+    try {
+      resolved = await app.ctx.services.accessFac.getAttendanceResultForAll(String(cid))
+    } catch {
+      // The router stays where it was: the sheet on screen (if any) stays.
+      this.note('the resolve failed, no navigation')
+      await this.quiesce()
+      this.link.disarm()
+      return
+    }
+    this.sheet?.dispose()
+    this.sheet = app.build((ctx) => new AttendanceController(ctx), { cid: String(cid) }, resolved)
+    this.sheetCid = cid
+    this.sheetDay = this.today
+    await this.quiesce()
+    this.link.disarm()
+    this.note(`${this.sheet.source}, ${this.sheet.studentAttendance.length} rows`)
+  }
+
+  private async pick(back: number, fault?: { endpoint: string; fault: Fault }): Promise<void> {
+    const sheet = this.sheet
+    if (!sheet) return this.note('no sheet')
+    if (fault) this.link.arm(fault.endpoint, fault.fault)
+    const day = this.daysBack(back)
+    const d = new Date(day * 1000)
+    const pad = (n: number) => String(n).padStart(2, '0')
+    sheet.pickDate(`${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`)
+    if (localMidnight(sheet.range.single.getTime()) === day) this.sheetDay = day
+    await this.quiesce()
+    this.link.disarm()
+    this.note(`${sheet.source}, ${sheet.studentAttendance.length} rows`)
+  }
+
+  private async tap(pick: number, post: Fault, wait: boolean, cell: 'main' | 'sl'): Promise<void> {
+    const sheet = this.sheet
+    if (!sheet) return this.note('no sheet')
+    const rows = sheet.studentAttendance
+    let row: SheetRow | undefined
+    let done: Promise<void>
+    const record = sheet.dayRecord
+    const online = this.live.app.ctx.state.online !== false
+    let before: number | undefined
+    if (cell === 'main') {
+      if (rows.length === 0) return this.note('no rows')
+      row = rows[pick % rows.length]!
+      before = asNumber(row.currentStatus)
+      done = sheet.toggelStatus(row, pick % rows.length, 1)
+    } else {
+      sheet.openSL()
+      const entries = sheet.presentStudents
+      if (entries.length === 0) {
+        sheet.closeSl()
+        return this.note('nobody present')
+      }
+      const entry = entries[pick % entries.length]!
+      row = rows.find((r) => r.id === entry.id)
+      before = asNumber(row?.currentStatus)
+      done = sheet.changeStatusToSl(entry, pick % entries.length, 1, rows)
+    }
+    const after = asNumber(row?.currentStatus)
+    done = done.catch((error: unknown) => {
+      this.failures.push(`a tap's change rejected: ${error instanceof Error ? error.message : String(error)}`)
+    })
+    if (cell === 'sl') sheet.closeSl()
+    if (after === before) {
+      this.note(`row ${String(row?.id)} stays ${before}${record ? (record.editable ? '' : ' (read-only day)') : ' (no day record)'}`)
+    } else {
+      const cycle = cell === 'main' ? NEXT : NEXT_SL
+      if (before === undefined || cycle[before] !== after) this.failures.push(`a tap turned ${before} into ${after}`)
+      if (!record) this.failures.push('a tap changed a status without a day record')
+      else if (record.day !== this.sheetDay) this.failures.push(`a tap used day ${record.day} while the sheet shows day ${this.sheetDay}`)
+      const uid = asNumber(row?.id)
+      const day = record?.day ?? this.sheetDay
+      const key = changeKey(this.sheetCid, uid, day)
+      this.expected.set(key, { cid: this.sheetCid, uid: uid ?? NaN, day, status: after ?? NaN })
+      this.changes++
+      if (online) this.link.posts.push({ key, status: after ?? NaN, fault: post, generation: this.live.generation })
+      this.note(`row ${String(row?.id)} ${before}→${after} on ${this.dayName(day)}${online ? '' : ' (offline)'}`)
+    }
+    if (wait) {
+      await done
+      await this.quiesce()
+    }
+  }
+
+  private async home(fault: { endpoint: string; fault: Fault } | undefined, wait: boolean): Promise<void> {
+    if (fault) this.link.arm(fault.endpoint, fault.fault)
+    const wall = this.live.app.build((ctx) => new WallCtrl(ctx))
+    wall.dispose()
+    if (wait) {
+      await this.quiesce()
+      this.link.disarm()
+      this.note(`${await this.pendingCount()} pending`)
+    }
+  }
+
+  private async kill(): Promise<void> {
+    const { app, sql, transport, generation } = this.live
+    // The local writes of the taps so far are done; requests may still be out.
+    await app.ctx.services.SqlLiteService.store.run(async () => undefined, undefined)
+    sql.killed = true
+    transport.killed = true
+    this.link.forget(generation)
+    const kv = this.kvEntries()
+    await this.startApp(kv)
+  }
+
+  /** Every change tapped online has been posted once everything settled. */
+  private owedPosts(when: string): void {
+    const owed = this.link.posts.filter((p) => p.generation === this.live.generation)
+    if (owed.length > 0) this.failures.push(`posts never sent ${when}: ${owed.map((p) => `${p.key}=${p.status}`).join(', ')}`)
+    this.link.forget(this.live.generation)
+  }
+
+  private async pendingCount(): Promise<number> {
+    const db = this.live.app.ctx.services.localDatabase.db
+    if (!db) return 0
+    return Number((await db.executeSql('SELECT COUNT(*) AS n FROM course_attendance WHERE offline_online = 2')).rows[0]?.['n'] ?? 0)
+  }
+
+  /** Online, no faults: home entries until nothing is pending, then the checks. */
+  async finish(): Promise<void> {
+    this.notes.push('end: network back, no faults')
+    this.link.up = true
+    this.online = true
+    this.live.app.device.pageNetwork.goOnline()
+    await this.quiesce()
+    this.link.disarm()
+    for (let entry = 0; entry < 5 && (await this.pendingCount()) > 0; entry++) {
+      this.tick(1000)
+      this.live.app.build((ctx) => new WallCtrl(ctx)).dispose()
+      await this.quiesce()
+      this.note(`home: ${await this.pendingCount()} pending`)
+    }
+    await this.check()
+  }
+
+  private async check(): Promise<void> {
+    const { failures } = this
+    failures.push(...this.link.failures)
+    this.owedPosts('by the end')
+    const refusedShown = this.flashes.filter((m) => m === REFUSED_FLASH).length
+    if (refusedShown < this.link.refusedPosts.length) {
+      failures.push(`${this.link.refusedPosts.length} posts refused, but "${REFUSED_FLASH}" shown ${refusedShown} times`)
+    }
+    const db = this.live.app.ctx.services.localDatabase.db!
+    const rows = async (sql: string, params: SqlValue[] = []) => (await db.executeSql(sql, params)).rows
+    const pending = await rows('SELECT course_id, user_id, attendance_date, status FROM course_attendance WHERE offline_online = 2')
+    if (pending.length > 0) failures.push(`the store still holds ${pending.length} pending rows: ${JSON.stringify(pending)}`)
+    const storeDuplicates = await rows(
+      'SELECT course_id, user_id, attendance_date, COUNT(*) AS n FROM course_attendance GROUP BY course_id, user_id, attendance_date HAVING n > 1',
+    )
+    if (storeDuplicates.length > 0) failures.push(`the store holds duplicate rows: ${JSON.stringify(storeDuplicates)}`)
+    const duplicates = this.server.duplicates()
+    if (duplicates.length > 0) failures.push(`the server holds duplicate records: ${JSON.stringify(duplicates)}`)
+    for (const [key, change] of this.expected) {
+      const held = this.server.status(change.cid, change.uid, change.day)
+      if (held?.status !== change.status) failures.push(`server has ${held ? held.status : 'no record'} for ${key}, the teacher last set ${change.status}`)
+      const local = await rows('SELECT status FROM course_attendance WHERE course_id = ? AND user_id = ? AND attendance_date = ?', [change.cid, change.uid, change.day])
+      if (local.length === 1 && local[0]!['status'] !== change.status) {
+        failures.push(`the store shows ${String(local[0]!['status'])} for ${key}, the teacher last set ${change.status}`)
+      }
+    }
+    const parked = [...this.live.app.device.kv.entries].filter(([k, v]) => k.startsWith('parkedAttendance.') && v !== '[]')
+    if (parked.length > 0) failures.push(`changes set aside in ${parked.map(([k]) => k).join(', ')}`)
+  }
+}
+
+export async function runSequence(server: FaultRunServer, seed: number, options: SequenceOptions = {}): Promise<SequenceResult> {
+  const steps = options.steps ?? generateSteps(seed)
+  server.reset()
+  world.now = RUN_START
+  const unpin = pinDateNow()
+  const sequence = new Sequence(server)
+  // The store logs the failures the run makes on purpose: into the report, not the console.
+  const warn = console.warn
+  console.warn = (...args: unknown[]) => {
+    sequence.wire.push(`app log: ${args.map(String).join(' ')}`)
+  }
+  try {
+    await sequence.begin()
+    for (const [index, step] of steps.entries()) {
+      await sequence.run(step)
+      if (options.afterStep) await options.afterStep(sequence.app, index)
+    }
+    await sequence.finish()
+  } catch (error) {
+    sequence.failures.push(`the run stopped: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
+  } finally {
+    console.warn = warn
+    unpin()
+  }
+  return {
+    seed,
+    ok: sequence.failures.length === 0,
+    steps,
+    notes: sequence.notes,
+    failures: sequence.failures,
+    wire: sequence.wire,
+    changes: sequence.changeCount,
+    given: options.steps !== undefined,
+  }
+}
+
+/** A failing seed's report: how to replay it, what it did and what went wrong. */
+export function describeResult(result: SequenceResult, withWire = false): string {
+  const replay = result.given ? 'steps given by the caller' : `replay: npm run fault-run -- --runs 1 --seed ${result.seed}`
+  const lines = [`seed ${result.seed}: ${result.ok ? 'passed' : 'FAILED'} (${replay})`]
+  result.notes.forEach((note, i) => lines.push(`  ${String(i + 1).padStart(2)}. ${note}`))
+  for (const failure of result.failures) lines.push(`  ✗ ${failure}`)
+  if (withWire) for (const entry of result.wire) lines.push(`    wire: ${entry}`)
+  return lines.join('\n')
+}
+
+export interface RunSummary {
+  runs: number
+  passed: number
+  failed: SequenceResult[]
+  changes: number
+  ms: number
+}
+
+/** Runs the seeds first..first+runs-1 one after another over one server. */
+export async function runMany(runs: number, first = 1, onResult?: (result: SequenceResult) => void): Promise<RunSummary> {
+  const started = realDateNow()
+  const server = await FaultRunServer.start()
+  const failed: SequenceResult[] = []
+  let changes = 0
+  try {
+    for (let seed = first; seed < first + runs; seed++) {
+      const result = await runSequence(server, seed)
+      changes += result.changes
+      if (!result.ok) failed.push(result)
+      onResult?.(result)
+    }
+  } finally {
+    await server.close()
+  }
+  return { runs, passed: runs - failed.length, failed, changes, ms: realDateNow() - started }
+}
+
+/** The wall clock, also while a sequence pins `Date.now`. */
+export const wallClock = (): number => realDateNow()
+
+/** For tests: whether `Date.now` is pinned to a sequence's time right now. */
+export const isPinned = (): boolean => world.pinned
