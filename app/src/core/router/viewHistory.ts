@@ -105,6 +105,15 @@ export class ViewHistoryTracker implements ViewHistory {
   }
 
   private moveBy(delta: number): void {
+    // A move with no distance is an address the user typed (or a link to another hash): the
+    // browser added an entry, so it is a new view after the current one.
+    if (delta === 0) {
+      const slots = this.slots.value.slice(0, this.pos.value + 1)
+      slots.push(this.freshSlot())
+      this.slots.value = slots
+      this.pos.value = slots.length - 1
+      return
+    }
     const last = this.slots.value.length - 1
     const target = Math.max(0, Math.min(this.pos.value + delta, last))
     // Moving forward through the history is a new entry of that view: a new screen, not the kept one.
