@@ -1,25 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, nextTick, type App as VueApp } from 'vue'
+import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
-import { aliases, mdi } from 'vuetify/iconsets/mdi-svg'
-import ScreenArea from '../core/router/ScreenArea.vue'
+import { mountScreens } from '../../test/mountScreens'
 import { composeApp } from '../compose'
-import { appContextKey } from '../core/appContext'
-import { installTranslator } from '../core/i18n/Translator'
-import { vuetifyTheme } from '../core/theme'
 import { createTestDevice } from '../platform/testDevice'
 import { RecordingTransport } from '../platform/http/RecordingTransport'
 import type { HttpResponse } from '../platform/http/HttpClient'
 import { testSettings } from '../../test/harness'
-
-let mounted: VueApp | undefined
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-})
 
 async function showLogin() {
   const device = createTestDevice()
@@ -27,21 +14,7 @@ async function showLogin() {
   const composed = composeApp({ device, history: createMemoryHistory(), settings: testSettings, pages: { login: () => import('./login.vue') } })
   await composed.start('/login')
   // The screen area alone: the popups' overlay needs more of a browser than happy-dom has.
-  const app = createApp(ScreenArea)
-  app.use(createVuetify({ components, theme: vuetifyTheme(), icons: { defaultSet: 'mdi', aliases, sets: { mdi } } }))
-  app.use(composed.router)
-  app.provide(appContextKey, composed.ctx)
-  installTranslator(app, composed.ctx.services.translator)
-  const el = document.createElement('div')
-  app.mount(el)
-  mounted = app
-  const settle = async () => {
-    for (let i = 0; i < 20; i++) {
-      await new Promise((r) => setTimeout(r, 0))
-      await nextTick()
-    }
-  }
-  await settle()
+  const { el, settle } = await mountScreens(composed)
   return { el, device, settle }
 }
 

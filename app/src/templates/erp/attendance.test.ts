@@ -1,16 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, nextTick, type App as VueApp } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { createMemoryHistory } from 'vue-router'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
-import * as directives from 'vuetify/directives'
-import { aliases, mdi } from 'vuetify/iconsets/mdi-svg'
-import ScreenArea from '../../core/router/ScreenArea.vue'
+import { mountScreens } from '../../../test/mountScreens'
 import { composeApp } from '../../compose'
-import { appContextKey } from '../../core/appContext'
-import { installTranslator } from '../../core/i18n/Translator'
-import { vuetifyTheme } from '../../core/theme'
 import { createTestDevice } from '../../platform/testDevice'
 import { RecordingTransport } from '../../platform/http/RecordingTransport'
 import { testSettings } from '../../../test/harness'
@@ -19,12 +12,6 @@ import { todayTimeStamp } from '../../attendance/dayValues'
 const NOW = Date.UTC(2026, 11, 28, 6, 30)
 const TODAY = todayTimeStamp(NOW)
 const json = RecordingTransport.json
-
-let mounted: VueApp | undefined
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-})
 
 const ROWS = [
   { id: 1001, name: 'Abel', role_number: 1, currentStatus: 3 },
@@ -55,20 +42,7 @@ async function sheetPage(width: number) {
   })
   await composed.start('/erp-student-attendance')
   device.deviceReady.fire()
-  const app = createApp(ScreenArea)
-  app.use(createVuetify({ components, directives, theme: vuetifyTheme(), icons: { defaultSet: 'mdi', aliases, sets: { mdi } } }))
-  app.use(composed.router)
-  app.provide(appContextKey, composed.ctx)
-  installTranslator(app, composed.ctx.services.translator)
-  const el = document.createElement('div')
-  app.mount(el)
-  mounted = app
-  const settle = async () => {
-    for (let i = 0; i < 20; i++) {
-      await new Promise((r) => setTimeout(r, 0))
-      await nextTick()
-    }
-  }
+  const { el, settle } = await mountScreens(composed)
   await composed.ctx.router.goPath('/teacher-course/101/attendance')
   await settle()
   const screen = () => el.querySelector('[data-screen="student-class-attendance"]')!

@@ -1,24 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, nextTick, type App as VueApp } from 'vue'
+import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
-import { aliases, mdi } from 'vuetify/iconsets/mdi-svg'
-import ScreenArea from '../../core/router/ScreenArea.vue'
+import { mountScreens, unmountScreens } from '../../../test/mountScreens'
 import { composeApp } from '../../compose'
-import { appContextKey } from '../../core/appContext'
-import { installTranslator, switchLanguage } from '../../core/i18n/Translator'
-import { vuetifyTheme } from '../../core/theme'
+import { switchLanguage } from '../../core/i18n/Translator'
 import { createTestDevice } from '../../platform/testDevice'
 import { RecordingTransport } from '../../platform/http/RecordingTransport'
 import { testSettings } from '../../../test/harness'
-
-let mounted: VueApp | undefined
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-})
 
 /** The screen area showing `path`, with the two pages of the hub and the ward view. */
 async function show(path: string, options: { hindi?: boolean } = {}) {
@@ -37,21 +25,7 @@ async function show(path: string, options: { hindi?: boolean } = {}) {
   await composed.start('/settings')
   if (options.hindi) switchLanguage(composed.ctx.services.translator, composed.ctx.state, 'sv')
   await composed.ctx.router.goPath(path)
-  const app = createApp(ScreenArea)
-  app.use(createVuetify({ components, theme: vuetifyTheme(), icons: { defaultSet: 'mdi', aliases, sets: { mdi } } }))
-  app.use(composed.router)
-  app.provide(appContextKey, composed.ctx)
-  installTranslator(app, composed.ctx.services.translator)
-  const el = document.createElement('div')
-  app.mount(el)
-  mounted = app
-  const settle = async () => {
-    for (let i = 0; i < 20; i++) {
-      await new Promise((r) => setTimeout(r, 0))
-      await nextTick()
-    }
-  }
-  await settle()
+  const { el, settle } = await mountScreens(composed)
   return { el, composed, settle }
 }
 
@@ -87,8 +61,7 @@ describe('the ward view', () => {
         expect(text(screen.querySelector('[data-ward-date]'))).toBe(shown)
         expect(counters(el)).toEqual(['Total 10', 'P 8', 'A 2', 'L 0'])
       }
-      mounted?.unmount()
-      mounted = undefined
+      unmountScreens()
     }
   })
 })
