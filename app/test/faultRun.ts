@@ -20,7 +20,7 @@ import type { FastifyInstance } from 'fastify'
 import { createMemoryHistory } from 'vue-router'
 import { buildApp } from '../../server/src/app'
 import { issueToken } from '../../server/src/auth'
-import { DEMO_ACCOUNTS } from '../../server/src/db/seed'
+import { DEMO_ACCOUNTS, prng } from '../../server/src/db/seed'
 import { AttendanceController } from '../src/attendance/AttendanceController'
 import { localMidnight, todayTimeStamp } from '../src/attendance/dayValues'
 import type { SheetRow } from '../src/attendance/localSheet'
@@ -37,19 +37,7 @@ import { createTestDevice } from '../src/platform/testDevice'
 import { TEST_BASE, testSettings, type TestApp } from './harness'
 import { session } from './offlineAttendance'
 
-// ---- the PRNG and the steps -------------------------------------------------------------
-
-/** mulberry32: small, fast, the same everywhere. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+// ---- the steps (drawn from the seed with the seeding's own PRNG) ----------------------
 
 /** How one request of a step ends: answered, lost before the server, lost after it applied, or refused in transport. */
 export type Fault = 'ok' | 'before' | 'after' | 'refuse'

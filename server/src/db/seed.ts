@@ -114,7 +114,7 @@ const FIRST_NAMES = {
 const LAST_NAMES = ['Agarwal', 'Bose', 'Chopra', 'Das', 'Gupta', 'Joshi', 'Kapoor', 'Khan', 'Menon', 'Nair', 'Patel', 'Pillai', 'Reddy', 'Sen', 'Singh', 'Thomas']
 
 /** mulberry32: small, fast and the same on every platform. */
-function prng(seed: number): () => number {
+export function prng(seed: number): () => number {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0

@@ -146,12 +146,12 @@ function visibleCourse(db: Database, caller: UserRow, value: unknown, field: str
 }
 
 /** A refusal in place of the value a reader was asked for. */
-function refused<T extends object>(value: T | ReplyEnvelope): value is ReplyEnvelope {
+export function refused<T extends object>(value: T | ReplyEnvelope): value is ReplyEnvelope {
   return 'status' in value && typeof value.status === 'boolean'
 }
 
 /** `start` and `end` of a day query; the day asked for is the one `end` names. */
-function readDayRange(query: Readonly<Record<string, string>>): { day: number } | ReplyEnvelope {
+export function readDayRange(query: Readonly<Record<string, string>>): { start: number; end: number; day: number } | ReplyEnvelope {
   const start = readInt(query.start)
   const end = readInt(query.end)
   if (start === undefined || end === undefined) {
@@ -161,7 +161,7 @@ function readDayRange(query: Readonly<Record<string, string>>): { day: number } 
     })
   }
   if (start > end) return invalidFields({ start: ['The range starts after it ends'] })
-  return { day: end }
+  return { start, end, day: end }
 }
 
 interface MemberStatusRow {

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { nowSeconds, sessionOf } from '../auth'
 import { ROLE, type UserRow } from '../db/schema'
 import { invalidFields, ok, refuse, type ReplyEnvelope } from '../envelope'
-import { BACK_DATING_DAYS, DAY, dayPlace, mayTake, maySee, RID, WRITABLE_STATUSES } from './attendance'
+import { BACK_DATING_DAYS, DAY, dayPlace, mayTake, maySee, readDayRange, refused, RID, WRITABLE_STATUSES } from './attendance'
 import { readInt } from './input'
 import { TEACHERS_ONLY_MESSAGE, teachersOnly } from './roles'
 import type { EndpointTable } from './types'
@@ -143,15 +143,9 @@ export const offlineEndpoints: EndpointTable = {
   'offline.attendance.data': {
     method: 'GET',
     handle: teachersOnly(({ caller, query, db }) => {
-      const start = readInt(query.start)
-      const end = readInt(query.end)
-      if (start === undefined || end === undefined) {
-        return invalidFields({
-          ...(start === undefined ? { start: ['A day value is required'] } : {}),
-          ...(end === undefined ? { end: ['A day value is required'] } : {}),
-        })
-      }
-      if (start > end) return invalidFields({ start: ['The range starts after it ends'] })
+      const range = readDayRange(query)
+      if (refused(range)) return range
+      const { start, end } = range
       if (end - start > MAX_OFFLINE_SPAN_DAYS * DAY) return invalidFields({ end: [`At most ${MAX_OFFLINE_SPAN_DAYS} days at a time`] })
       const course = heldClass(db, caller, query.course_id, 'course_id')
       if (!isCourse(course)) return course
