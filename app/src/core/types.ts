@@ -35,3 +35,25 @@ export interface ClassEntry {
   start_date: number
   end_date: number
 }
+
+/**
+ * One person of a member list of the server ("user.members.list", "course.members.list",
+ * "course.attendance.members.list", "all.user.list", "role.user.list"). Only `id` and `name` come
+ * in every list; which list carries which other field depends on the list. Read replies through
+ * `core/json.ts`: a field of the wrong type counts as missing.
+ */
+export interface ClassMember {
+  id: number | string
+  name: string
+  email?: string
+  role_number?: number | string | null
+  img?: string
+  gender?: string
+  category_name?: string
+  mobile?: string | number
+  registration_id?: string | number
+  guardian_details?: unknown
+  /** Seconds since the epoch. */
+  dob?: number | string | null
+  health_details?: unknown
+}

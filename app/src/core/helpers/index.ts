@@ -1,3 +1,5 @@
 export { idKey, sameId, unique, type RecordId } from './ids'
 export { createTimeStamp } from './time'
 export { LatestOnly, type Ticket } from './latest'
+export { appPath } from './appPath'
+export { DATE_MEDIUM, TIME_OF_DAY, dateFromDayText, dateFromSeconds, formatDate, formatDayText, formatSeconds, formatServerDate, timeOfDay } from './dates'

@@ -1,0 +1,74 @@
+/**
+ * Date display shared by the screens. Server times come as seconds since the epoch, or as day
+ * text "YYYY-MM-DD" (optionally followed by a time). Every function here gives "" for a value
+ * that is not a date: date-fns `format` throws on an invalid date, and a screen must never fail
+ * because one record holds a bad value. Day text is never read with `new Date(text)`, which takes
+ * "YYYY-MM-DD" as UTC midnight and so shows the day before in zones west of UTC.
+ */
+import { format, isValid } from 'date-fns'
+
+/** "MMM d, y": the form most screens use for a date ("Mar 5, 2024"). */
+export const DATE_MEDIUM = 'MMM d, y'
+/** "h:mm a": a time of day in the message list and the chat ("4:05 PM"). */
+export const TIME_OF_DAY = 'h:mm a'
+
+function finiteNumber(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value) ? Number(value) : NaN
+  return Number.isFinite(n) ? n : undefined
+}
+
+/** `date` in `pattern`, or "" when it is no valid date. */
+export function formatDate(date: Date | undefined, pattern: string): string {
+  if (!date || !isValid(date)) return ''
+  try {
+    return format(date, pattern)
+  } catch {
+    return ''
+  }
+}
+
+/** The local date of a server time in seconds (number or numeric text), or undefined. */
+export function dateFromSeconds(seconds: unknown): Date | undefined {
+  const n = finiteNumber(seconds)
+  if (n === undefined) return undefined
+  const date = new Date(n * 1000)
+  return isValid(date) ? date : undefined
+}
+
+/**
+ * The local date of day text "YYYY-MM-DD" (a time "HH:mm[:ss]" may follow after a blank or "T"),
+ * read on the device's own calendar; undefined for anything else, or a day that does not exist
+ * ("2024-02-30").
+ */
+export function dateFromDayText(text: unknown): Date | undefined {
+  if (typeof text !== 'string') return undefined
+  const m = /^\s*(\d{4})-(\d{2})-(\d{2})(?:[T\s](\d{2}):(\d{2})(?::(\d{2}))?)?\s*$/.exec(text)
+  if (!m) return undefined
+  const [year, month, day, hour = '0', minute = '0', second = '0'] = m.slice(1) as [string, string, string, string?, string?, string?]
+  const date = new Date(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second))
+  if (date.getFullYear() !== Number(year) || date.getMonth() !== Number(month) - 1 || date.getDate() !== Number(day)) return undefined
+  return date
+}
+
+/** A server time in seconds in `pattern` (default "MMM d, y"); "" when it is no time. */
+export function formatSeconds(seconds: unknown, pattern: string = DATE_MEDIUM): string {
+  return formatDate(dateFromSeconds(seconds), pattern)
+}
+
+/** Day text "YYYY-MM-DD" in `pattern` (default "MMM d, y"); "" when it is no day. */
+export function formatDayText(text: unknown, pattern: string = DATE_MEDIUM): string {
+  return formatDate(dateFromDayText(text), pattern)
+}
+
+/**
+ * A server date in either form (seconds, or day text) in `pattern`; "" when it is neither.
+ * For screens whose server sends one or the other depending on the record.
+ */
+export function formatServerDate(value: unknown, pattern: string = DATE_MEDIUM): string {
+  return finiteNumber(value) !== undefined ? formatSeconds(value, pattern) : formatDayText(value, pattern)
+}
+
+/** A server time in seconds as "h:mm a"; "" when it is no time. */
+export function timeOfDay(seconds: unknown): string {
+  return formatSeconds(seconds, TIME_OF_DAY)
+}
