@@ -1,11 +1,12 @@
 import type { Database } from 'better-sqlite3'
+import { SCHEMA_AREAS } from './areas'
 
 /**
  * Bumped whenever the tables below change. A database file written under another version is
  * rebuilt and reseeded at start: it only ever holds demonstration data, so migrating it is not
  * worth the code.
  */
-export const SCHEMA_VERSION = 6
+export const SCHEMA_VERSION = 7
 
 /** Role numbers as the app knows them. */
 export const ROLE = {
@@ -195,6 +196,7 @@ CREATE TABLE password_reset_requests (
 /** Creates every table in an empty database and stamps the schema version. */
 export function createSchema(db: Database): void {
   db.exec(TABLES)
+  for (const area of SCHEMA_AREAS) if (area.tables.trim() !== '') db.exec(area.tables)
   db.pragma(`user_version = ${SCHEMA_VERSION}`)
 }
 

@@ -4,6 +4,7 @@ import { ROLE, SHIFT } from './schema'
 import { seedMenus } from './seedMenus'
 import { seedLookups } from './seedLookups'
 import { seedAttendance } from './seedAttendance'
+import { SCHEMA_AREAS } from './areas'
 
 // The demonstration data. Everything but the password salts follows from the constants below,
 // a fixed PRNG seed and the day of seeding, so two seedings on one day give the same rows.
@@ -257,5 +258,6 @@ export function seedDatabase(db: Database, options: SeedOptions = {}): void {
     seedMenus(db)
     seedLookups(db)
     seedAttendance(db, options.now ?? nowSeconds())
+    for (const area of SCHEMA_AREAS) area.seed?.(db, options.now ?? nowSeconds())
   })()
 }

@@ -3,10 +3,36 @@ import { attendanceEndpoints } from './attendance'
 import { offlineEndpoints } from './offline'
 import { profileEndpoints } from './profile'
 import { sessionEndpoints } from './session'
+import { reportsEndpoints } from './reports'
+import { recordsEndpoints } from './records'
+import { directoryEndpoints } from './directory'
+import { libraryEndpoints } from './library'
+import { feesEndpoints } from './fees'
+import { leaveEndpoints } from './leave'
+import { groupsEndpoints } from './groups'
+import { chatEndpoints } from './chat'
+import { timetableEndpoints } from './timetable'
+import { webEndpoints } from './web'
 import { mergeEndpoints } from './types'
 
 export type { Endpoint, EndpointContext, EndpointTable, PublicEndpointContext, ServerSettings } from './types'
 export { mergeEndpoints } from './types'
 
 /** Every endpoint the server answers. Add an area by writing its module and listing it here. */
-export const ENDPOINTS = mergeEndpoints(appEndpoints, sessionEndpoints, profileEndpoints, attendanceEndpoints, offlineEndpoints)
+export const ENDPOINTS = mergeEndpoints(
+  appEndpoints,
+  sessionEndpoints,
+  profileEndpoints,
+  attendanceEndpoints,
+  offlineEndpoints,
+  reportsEndpoints,
+  recordsEndpoints,
+  directoryEndpoints,
+  libraryEndpoints,
+  feesEndpoints,
+  leaveEndpoints,
+  groupsEndpoints,
+  chatEndpoints,
+  timetableEndpoints,
+  webEndpoints,
+)

@@ -1,0 +1,6 @@
+import type { SchemaArea } from './types'
+
+export const directoryArea: SchemaArea = {
+  name: 'directory',
+  tables: '',
+}

@@ -1,0 +1,6 @@
+import type { SchemaArea } from './types'
+
+export const timetableArea: SchemaArea = {
+  name: 'timetable',
+  tables: '',
+}

@@ -1,0 +1,6 @@
+import type { SchemaArea } from './types'
+
+export const webArea: SchemaArea = {
+  name: 'web',
+  tables: '',
+}

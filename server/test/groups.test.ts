@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { issueToken } from '../src/auth'
+import { DEMO_ACCOUNTS } from '../src/db/seed'
+import { call, testApp } from './helpers'
+
+let app: FastifyInstance
+let token: string
+
+beforeEach(async () => {
+  app = await testApp()
+  token = issueToken(app.db, DEMO_ACCOUNTS.teacher.id)
+})
+afterEach(() => app.close())
+
+describe('group.list', () => {
+  it("answers the groups of the asked shift of the caller's school as id and name", async () => {
+    const { status, data } = (await call(app, 'GET', 'group.list', { token, query: { sid: '1' } })).json()
+    expect(status).toBe(true)
+    expect(data.length).toBeGreaterThan(0)
+    for (const g of data) expect(Object.keys(g).sort()).toEqual(['id', 'name'])
+  })
+
+  it.each([['no shift', {}], ['a shift of no school', { sid: '99' }], ['text', { sid: 'x' }]])('refuses %s', async (_name, query) => {
+    expect((await call(app, 'GET', 'group.list', { token, query })).json()).toMatchObject({ status: false })
+  })
+
+  it('serves teachers only', async () => {
+    const pupil = issueToken(app.db, DEMO_ACCOUNTS.student.id)
+    expect((await call(app, 'GET', 'group.list', { token: pupil, query: { sid: '1' } })).json()).toMatchObject({ status: false })
+  })
+})
