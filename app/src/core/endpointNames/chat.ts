@@ -1,0 +1,2 @@
+/** Endpoint names of the chat screens (see core/endpoints.ts). */
+export const chatEndpointNames = {} as const

@@ -1,0 +1,2 @@
+/** Endpoint names of the groups screens (see core/endpoints.ts). */
+export const groupsEndpointNames = {} as const

@@ -1,0 +1,2 @@
+/** Endpoint names of the reports screens (see core/endpoints.ts). */
+export const reportsEndpointNames = {} as const

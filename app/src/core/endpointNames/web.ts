@@ -1,0 +1,2 @@
+/** Endpoint names of the web screens (see core/endpoints.ts). */
+export const webEndpointNames = {} as const
