@@ -1,2 +1,4 @@
 /** Endpoint names of the groups screens (see core/endpoints.ts). */
-export const groupsEndpointNames = {} as const
+export const groupsEndpointNames = {
+  groupList: 'group.list',
+} as const
