@@ -62,7 +62,7 @@ export const WRONG_LIST = 'This course has no such list'
 
 type CourseKind = 'class' | 'staff'
 
-interface CourseRow {
+export interface CourseRow {
   id: number
   school_id: number
   kind: CourseKind
@@ -137,7 +137,7 @@ function defaultStatus(place: DayPlace, taken: boolean): number {
 }
 
 /** The course named by `field`, when the caller may see it; else the refusal to send. */
-function visibleCourse(db: Database, caller: UserRow, value: unknown, field: string): CourseRow | ReplyEnvelope {
+export function visibleCourse(db: Database, caller: UserRow, value: unknown, field: string): CourseRow | ReplyEnvelope {
   const id = readInt(value)
   if (id === undefined) return invalidFields({ [field]: ['A course id is required'] })
   const course = findCourse(db, id)

@@ -3,6 +3,7 @@ import { attendanceEndpoints } from './attendance'
 import { offlineEndpoints } from './offline'
 import { profileEndpoints } from './profile'
 import { sessionEndpoints } from './session'
+import { courseDetailEndpoints } from './courseDetail'
 import { reportsEndpoints } from './reports'
 import { recordsEndpoints } from './records'
 import { directoryEndpoints } from './directory'
@@ -25,6 +26,7 @@ export const ENDPOINTS = mergeEndpoints(
   profileEndpoints,
   attendanceEndpoints,
   offlineEndpoints,
+  courseDetailEndpoints,
   reportsEndpoints,
   recordsEndpoints,
   directoryEndpoints,

@@ -1,2 +1,4 @@
 /** Endpoint names of the reports screens (see core/endpoints.ts). */
-export const reportsEndpointNames = {} as const
+export const reportsEndpointNames = {
+  getCourseDetail: 'get.course.detail',
+} as const

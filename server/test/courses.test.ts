@@ -30,3 +30,12 @@ describe('group.list', () => {
     expect((await call(app, 'GET', 'group.list', { token: pupil, query: { sid: '1' } })).json()).toMatchObject({ status: false })
   })
 })
+
+describe('get.course.detail', () => {
+  it("answers a visible course's first and last day, and refuses another's class", async () => {
+    const { status, data } = (await call(app, 'GET', 'get.course.detail', { token, query: { cid: '101' } })).json()
+    expect(status).toBe(true)
+    expect(data.end_date).toBeGreaterThan(data.start_date)
+    expect((await call(app, 'GET', 'get.course.detail', { token, query: { cid: '105' } })).json()).toMatchObject({ status: false })
+  })
+})
