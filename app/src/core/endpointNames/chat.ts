@@ -1,2 +1,8 @@
 /** Endpoint names of the chat screens (see core/endpoints.ts). */
-export const chatEndpointNames = {} as const
+export const chatEndpointNames = {
+  courseContactList: 'course.contact.list',
+  getChat: 'get.chat',
+  postChatReply: 'post.chat.reply',
+  /** The other user's record; the chat header reads its `name` and `img`. */
+  userEnrolledCourse: 'user.enrolled.course',
+} as const
