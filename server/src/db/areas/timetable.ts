@@ -53,7 +53,7 @@ const TEACHER_BREAK_COLOUR = '#eeeeee'
 const SYLLABUS: Record<number, readonly { name: string; des: string }[]> = {
   101: [
     { name: 'Mathematics', des: '<p><strong>Numbers</strong> and <em>fractions</em></p><ul><li>Whole numbers</li><li>Fractions and decimals</li></ul>' },
-    { name: 'Science', des: '<p>Food, materials and <u>living things</u>.</p><script>document.title = "hacked"</script><p><img src="x" onerror="document.title=\'hacked\'">Plants around us</p>' },
+    { name: 'Science', des: '<p>Food, materials and <u>living things</u>.</p><script>document.title = "hacked"</script><p onclick="document.title=\'hacked\'">Plants around us</p>' },
     { name: 'English', des: '<h4>Reading</h4><p>Stories and poems; <a href="javascript:alert(1)">grammar</a> in context.</p>' },
   ],
   102: [
