@@ -14,6 +14,22 @@ import { StorageKeys } from '../core/storageKeys'
 export const NO_RECENT_CHAT = 'No recent chat'
 export const NO_CONTACTS = 'Not Data Available'
 export const NO_SEARCH_FOR = 'No search for '
+export const MESSAGE_SENT = 'Message Successfully sent'
+
+/** `rid` of the students of a class. */
+const STUDENTS = 5
+
+/** The new-message form: a class, one of its students and the text. No control of the page opens it. */
+export interface NewMessageForm {
+  open: boolean
+  cid: string
+  students: JsonRecord[]
+  receiverId: string
+  content: string
+  sending: boolean
+}
+
+const closedForm = (): NewMessageForm => ({ open: false, cid: '', students: [], receiverId: '', content: '', sending: false })
 
 /**
  * One entry of "course.contact.list" as the server sent it (`receiver_id`, `thread_id`, `name`,
@@ -44,8 +60,10 @@ export class MobileMessageController implements ScreenController {
   todosCid = ''
   searchString = ''
   progressCircular = true
+  newMessage: NewMessageForm = closedForm()
   private token: string | null = null
   private readonly classChoice = new LatestOnly()
+  private readonly studentsChoice = new LatestOnly()
   private readonly ctx: ScreenContext
 
   constructor(ctx: ScreenContext) {
@@ -123,6 +141,59 @@ export class MobileMessageController implements ScreenController {
     if (uid === undefined || this.todosCid === '') return
     const tid = idKey(contact['thread_id']) ?? '0'
     this.ctx.root.qmGoto1(appPath('erp-message', uid, tid, this.todosCid))
+  }
+
+  openNewMessage(): void {
+    this.newMessage = { ...closedForm(), open: true }
+  }
+
+  closeNewMessage(): void {
+    this.studentsChoice.cancel()
+    this.newMessage = closedForm()
+  }
+
+  /** The form's class changed: its students, for the last class chosen; none when refused. */
+  getUsersFromClass(cid: string): Promise<void> {
+    this.newMessage.cid = cid
+    this.newMessage.receiverId = ''
+    return this.studentsChoice
+      .run(() => this.ctx.services.api.get(Endpoints.courseMembersList, [['cid', cid], ['rid', STUDENTS]], { token: this.token }))
+      .then(
+        (reply) => (succeeded(reply) ? asList(reply.data).filter(isRecord) : []),
+        () => [],
+      )
+      .then((students) => {
+        this.newMessage.students = students
+      })
+  }
+
+  /**
+   * Sends the form's text to the chosen student; once the server said yes: the flash, the form
+   * closes, and the list shows that class. Inert while its post is open; a refusal keeps the form.
+   */
+  async sendThisMessage(): Promise<void> {
+    const form = this.newMessage
+    if (form.sending || form.content === '' || form.cid === '' || form.receiverId === '') return
+    form.sending = true
+    try {
+      const ui = this.ctx.services.ConfigService.getUserInfo()
+      const reply = await this.ctx.services.api.post(
+        Endpoints.postChatReply,
+        { content: form.content, receiver_id: form.receiverId, course_id: form.cid, sender_name: asText(ui?.name) },
+        { token: this.token },
+      )
+      if (!succeeded(reply)) return
+      this.ctx.root.showFlash({ message: MESSAGE_SENT, success: true })
+      const cid = form.cid
+      this.closeNewMessage()
+      const chosen = this.classes.find((c) => isRecord(c) && idKey(c.cid) === cid)
+      this.class.type = chosen ? chosen.cid : cid
+      void this.getChats(cid)
+    } catch {
+      // The form stays as it was.
+    } finally {
+      form.sending = false
+    }
   }
 
   backButton(): void {

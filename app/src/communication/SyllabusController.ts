@@ -12,6 +12,8 @@ import { classChoicesOf } from './StudentTimeTableController'
 
 export const NO_SYLLABUS = 'No Syllabus found'
 export const SYLLABUS_HINT = 'Select Your class to view syllabus'
+export const UNENROLLED = 'Successfully un-enrolled from the course'
+export const NOT_UNENROLLED = 'Could not un-enroll you from the course'
 
 export interface SyllabusSubject {
   name: string
@@ -34,6 +36,8 @@ export class SyllabusController implements ScreenController {
   showHint = true
   loaded = false
   progressCircular = false
+  /** The `data` of the last "get.course.detail" reply (no control of the page asks for it). */
+  courseDetail: unknown = undefined
   private token: string | null = null
   private readonly classChoice = new LatestOnly()
   private readonly ctx: ScreenContext
@@ -93,6 +97,39 @@ export class SyllabusController implements ScreenController {
         this.showHint = false
         this.progressCircular = false
       })
+  }
+
+  // Course enrolment, un-enrolment and the course detail: offered by the unit, called by no
+  // control of the page.
+
+  async enrollUser(courseId: string | number): Promise<boolean> {
+    const uid = this.ctx.services.ConfigService.getUserInfo()?.id
+    try {
+      return succeeded(await this.ctx.services.api.post(Endpoints.externalLearningEnroll, { uid, cid: courseId }, { token: this.token }))
+    } catch {
+      return false
+    }
+  }
+
+  /** The flash tells whether the server un-enrolled the user; a failed call says it could not. */
+  async unenrollUser(courseId: string | number): Promise<void> {
+    const uid = this.ctx.services.ConfigService.getUserInfo()?.id
+    let done = false
+    try {
+      done = succeeded(await this.ctx.services.api.post(Endpoints.externalLearningUnenroll, { user_id: uid, course_id: courseId }, { token: this.token }))
+    } catch {
+      done = false
+    }
+    this.ctx.root.showFlash({ message: done ? UNENROLLED : NOT_UNENROLLED, success: done })
+  }
+
+  async getCourseDeatil(cid: string | number): Promise<void> {
+    try {
+      const reply = await this.ctx.services.api.get(Endpoints.getCourseDetail, [['cid', cid]], { token: this.token })
+      if (succeeded(reply)) this.courseDetail = reply.data
+    } catch {
+      // Left as it was.
+    }
   }
 
   backButton(): void {

@@ -3,4 +3,7 @@ export const timetableEndpointNames = {
   courseTimeTable: 'course.time.table',
   getTeacherTimeTable: 'get.teacher.time.table',
   getDetailCourse: 'get.detail.course',
+  externalLearningEnroll: 'external.learning.enroll',
+  externalLearningUnenroll: 'external.learning.unenroll',
+  roleUserList: 'role.user.list',
 } as const
