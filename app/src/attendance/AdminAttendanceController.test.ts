@@ -172,7 +172,7 @@ describe('the staff sheet', () => {
   it.each([
     ['a refused resolve', { status: false, rows: [person(11, 0)] }, [person(11, 0)]],
     ['a list that is no list', { rows: { id: 1 } }, []],
-  ])('%s', async (_name, setup, shown) => {
+  ])('%s', async (_name, setup: Setup, shown) => {
     const { sheet, goState } = await sheetOf(setup)
     expect(sheet.studentAttendance).toEqual(shown)
     expect(goState.mock.calls.length > 0).toBe(setup.status === false)
