@@ -90,11 +90,14 @@ describe('course.attendance.members.list', () => {
 
 describe('seeded attendance', () => {
   it('holds yesterday and the day before, at the school zone\'s midnights, for every pupil of each class', () => {
-    const days = app.db.prepare('SELECT DISTINCT attendance_date AS d FROM attendance ORDER BY d').all() as { d: number }[]
+    // The classes' days within the back-dating window (the reports' seed adds older days and staff days).
+    const days = app.db
+      .prepare(`SELECT DISTINCT attendance_date AS d FROM attendance WHERE attendance_date >= ? AND course_id IN (SELECT id FROM courses WHERE kind = 'class') ORDER BY d`)
+      .all(daysAgo(7)) as { d: number }[]
     expect(days.map((r) => r.d)).toEqual([daysAgo(2), daysAgo(1)])
     expect((recordsOf(101, daysAgo(1)) as Json[]).map((r) => r.user_id)).toEqual([...membersOf(101)].sort((a, b) => a - b))
     expect(dayRecordOf(101, daysAgo(1))).toEqual({ taken_by: teacher.id })
-    expect(new Set((app.db.prepare('SELECT status FROM attendance').all() as { status: number }[]).map((r) => r.status))).toEqual(new Set([0, 1, 2, 10]))
+    expect(new Set((app.db.prepare(`SELECT status FROM attendance WHERE course_id IN (SELECT id FROM courses WHERE kind = 'class')`).all() as { status: number }[]).map((r) => r.status))).toEqual(new Set([0, 1, 2, 10]))
   })
 
   it.each([

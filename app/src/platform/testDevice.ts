@@ -11,6 +11,7 @@ import { RecordingSystemBrowser } from './systemBrowser/SystemBrowser'
 import { RecordingEmailComposer } from './email/EmailComposer'
 import { ManualClock } from './clock/Clock'
 import { DeviceReady } from './deviceReady'
+import { FakeViewport } from './viewport/Viewport'
 import type { HttpTransport } from './http/HttpClient'
 
 /** A device made of test doubles, each reachable with its own type for driving and asserting. */
@@ -24,6 +25,7 @@ export interface TestDevice extends Device {
   systemBrowser: RecordingSystemBrowser
   email: RecordingEmailComposer
   clock: ManualClock
+  viewport: FakeViewport
   bodyOverflow: string | undefined
 }
 
@@ -35,6 +37,8 @@ export interface TestDeviceOptions {
   transport?: HttpTransport
   location?: Partial<PageLocation>
   now?: number
+  /** The window's inner width (default 400). */
+  width?: number
 }
 
 export function createTestDevice(options: TestDeviceOptions = {}): TestDevice {
@@ -62,6 +66,7 @@ export function createTestDevice(options: TestDeviceOptions = {}): TestDevice {
         device.bodyOverflow = value
       },
     },
+    viewport: new FakeViewport(options.width),
   }
   return device
 }

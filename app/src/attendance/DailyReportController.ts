@@ -1,0 +1,196 @@
+import { markRaw } from 'vue'
+import { succeeded } from '../core/api'
+import { Endpoints } from '../core/endpoints'
+import { LatestOnly, type Ticket } from '../core/helpers'
+import { asNumber, asRecord, asText, type JsonRecord } from '../core/json'
+import type { ScreenContext, ScreenController } from '../core/screen'
+import { StorageKeys } from '../core/storageKeys'
+import { localMidnight, returDateMM, dayValueOfText } from './dayValues'
+import { dateOfIsoDay, isoDay } from './reportDays'
+
+/** One day's counts of a course ("attendance.report"); each value as the server sent it. */
+export interface AttendanceDayCounts {
+  course_name: string
+  total_members: string
+  present: string
+  absent: string
+  onduty: string
+  /** `short_leave` on the class report, `half_day` on the staff report. */
+  fifth: string
+}
+
+/** One student's status on the day ("attendance.report.students"). */
+export interface AttendanceDayEntry extends JsonRecord {
+  name: unknown
+  status: unknown
+}
+
+export const FUTURE_DAYS = 'Can not access future days '
+
+/**
+ * The daily report of one course: the day's counts (and, on the class report, every student's
+ * status). It opens on the day it is opened; a pick of a later day is refused. Only the reply
+ * for the day picked last is applied.
+ */
+export abstract class DailyReportController implements ScreenController {
+  cid: string
+  /** The moment the screen was created. */
+  maxDay: Date
+  single: Date
+  /** The date picker's value. */
+  today: { date: Date }
+  /** The day last asked for. */
+  attenDate: Date
+  detail: AttendanceDayCounts | undefined = undefined
+  /** True after the server said the day has no report, or could not be reached. */
+  noData = false
+  /** True when the server could not be reached for the day shown: nothing is known about it. */
+  unreachable = false
+  startCourse: number | undefined = undefined
+  endCourse: number | undefined = undefined
+  progressCircular = false
+
+  protected token: string | null = null
+  protected readonly ctx: ScreenContext
+  protected readonly dayChoice = new LatestOnly()
+
+  /** `rid` of the report: 5 a class's students, 4 a staff course's staff. */
+  protected abstract readonly rid: 4 | 5
+  /** The fifth count's field: `short_leave` or `half_day`. */
+  protected abstract readonly fifthField: 'short_leave' | 'half_day'
+  /** The hub the back arrow goes to. */
+  protected abstract readonly hub: string
+
+  constructor(ctx: ScreenContext) {
+    this.ctx = markRaw({ ...ctx })
+    const now = new Date(ctx.device.clock.now())
+    this.maxDay = now
+    this.single = now
+    this.today = { date: now }
+    this.attenDate = now
+    this.cid = asText(ctx.params['cid'])
+  }
+
+  init(): void {
+    const { device } = this.ctx
+    device.viewport.scrollToTop()
+    this.token = device.kv.getItem(StorageKeys.token)
+    this.progressCircular = true
+    void this.getClassAttendanceDetail(this.single)
+    void this.getCourseDetail()
+  }
+
+  dispose(): void {
+    this.dayChoice.cancel()
+  }
+
+  /** The local midnight of the date's calendar day, in whole seconds. */
+  todayDate(date: Date): number {
+    return dayValueOfText(returDateMM(date)) ?? localMidnight(date.getTime())
+  }
+
+  /** Loads the report of the date's day; a reply for an earlier pick arriving later is dropped. */
+  async getClassAttendanceDetail(date: Date): Promise<void> {
+    const ticket = this.dayChoice.begin()
+    this.progressCircular = true
+    const day = this.todayDate(date)
+    this.attenDate = date
+    try {
+      const reply = await this.ctx.services.api.get(Endpoints.attendanceReport, [['cid', this.cid], ['rid', this.rid], ['date', day]], {
+        token: this.token,
+      })
+      if (!ticket.isCurrent()) return
+      this.progressCircular = false
+      this.unreachable = false
+      if (succeeded(reply)) {
+        this.detail = this.countsOf(reply.data)
+        this.noData = false
+        this.reportLoaded(day, ticket)
+      } else {
+        this.detail = undefined
+        this.noData = true
+        this.reportMissing()
+      }
+    } catch {
+      if (!ticket.isCurrent()) return
+      // The server was never reached: nothing shown may stand for this day.
+      this.progressCircular = false
+      this.detail = undefined
+      this.noData = true
+      this.unreachable = true
+      this.reportMissing()
+    }
+  }
+
+  /** After a report arrived (the class report loads its students). */
+  protected reportLoaded(_day: number, _ticket: Ticket): void {}
+
+  /** After a day without a report. */
+  protected reportMissing(): void {}
+
+  private countsOf(data: unknown): AttendanceDayCounts {
+    const record = asRecord(data)
+    return {
+      course_name: asText(record['course_name']),
+      total_members: asText(record['total_members']),
+      present: asText(record['present']),
+      absent: asText(record['absent']),
+      onduty: asText(record['onduty']),
+      fifth: asText(record[this.fifthField]),
+    }
+  }
+
+  async getCourseDetail(): Promise<void> {
+    try {
+      const reply = await this.ctx.services.api.get(Endpoints.getCourseDetail, [['cid', this.cid]], { token: this.token })
+      if (!succeeded(reply)) return
+      const data = asRecord(reply.data)
+      const start = asNumber(data['start_date'])
+      const end = asNumber(data['end_date'])
+      this.startCourse = start === undefined ? undefined : start * 1000
+      this.endCourse = end === undefined ? undefined : end * 1000
+    } catch {
+      // The picker then has no bounds.
+    }
+  }
+
+  /**
+   * The date picker's change. A day after today is refused: the picker shows today again and
+   * today's report is loaded again. "Today" is the day of the moment of the pick, so a screen
+   * left open past midnight accepts the new day. An emptied field does nothing.
+   */
+  getRespectiveAttendance(date: Date | undefined): void {
+    if (!date || !Number.isFinite(date.getTime())) return
+    const now = this.ctx.device.clock.now()
+    if (this.todayDate(date) > localMidnight(now)) {
+      const today = new Date(now)
+      this.today = { date: today }
+      void this.getClassAttendanceDetail(today)
+      this.ctx.root.showFlash({ message: FUTURE_DAYS })
+      return
+    }
+    this.today = { date }
+    void this.getClassAttendanceDetail(date)
+  }
+
+  /** The date field's "YYYY-MM-DD". */
+  pickDate(text: unknown): void {
+    this.getRespectiveAttendance(dateOfIsoDay(text))
+  }
+
+  backAttend(): void {
+    void this.ctx.router.goState(this.hub)
+  }
+
+  get pickerValue(): string {
+    return isoDay(this.today.date)
+  }
+
+  /** The class report's picker has a lower bound only; the staff report's both. */
+  get pickerBounds(): { min?: string; max?: string } {
+    return {
+      ...(this.startCourse === undefined ? {} : { min: isoDay(new Date(this.startCourse)) }),
+      ...(this.endCourse === undefined || this.rid === 5 ? {} : { max: isoDay(new Date(this.endCourse)) }),
+    }
+  }
+}
