@@ -131,7 +131,9 @@ describe('class roster', () => {
     const picked = [uid, 3001]
     for (const id of picked) await enrol.locator(`[data-student="${id}"] [data-tick] input`).check()
     await enrol.locator('[data-student="3001"] [data-name]').click()
-    await app.page.locator('[data-preview]').waitFor()
+    await app.page.locator('[data-preview]').getByText('Imran Qureshi').waitFor()
+    // Past the dialog's opening transition.
+    await app.page.waitForTimeout(400)
     await screenshot(app.page, 'records-enrol-preview')
     await app.page.locator('[data-preview-close]').click()
     await enrol.locator('[data-search] input').fill(third!.name.slice(0, 3))
