@@ -104,6 +104,7 @@ describe('auth.user.update', () => {
     const g = (await detail(id)).guardian_details as Json[]
     expect(g[0]).toMatchObject({ name: 'New Father', prof: 'Engineer' })
     expect(g[1]).toEqual({ gender: 'female', name: 'A Mother' })
+    expect(JSON.parse(user(id).guardian_details as string)).toMatchObject({ father_name: 'New Father', mother_name: 'A Mother' })
   })
 
   it.each([

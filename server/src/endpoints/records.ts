@@ -193,6 +193,23 @@ function joinGroups(db: Database, userId: number, groups: readonly number[], now
 
 const ensureRecord = (db: Database, userId: number) => db.prepare('INSERT OR IGNORE INTO student_records (user_id) VALUES (?)').run(userId)
 
+/** The core record's guardian summary (`users.guardian_details`), kept in step with the list. */
+function coreGuardians(userId: number, db: Database, list: readonly unknown[]): string {
+  const row = db.prepare('SELECT guardian_details FROM users WHERE id = ?').get(userId) as { guardian_details: string } | undefined
+  let core: Record<string, unknown> = {}
+  try {
+    const parsed: unknown = JSON.parse(row?.guardian_details ?? '')
+    if (isRecord(parsed)) core = parsed
+  } catch {
+    // None on file yet.
+  }
+  const field = (i: number, key: string) => {
+    const entry = list[i]
+    return isRecord(entry) && typeof entry[key] === 'string' ? entry[key] : ''
+  }
+  return JSON.stringify({ ...core, father_name: field(0, 'name'), mother_name: field(1, 'name'), guardian_mobile: field(0, 'mobile') })
+}
+
 /** Reads the fields of a record update; the errors by field, or the changes to make. */
 function readUpdate(db: Database, caller: UserRow, body: Readonly<Record<string, unknown>>, student: StudentRow) {
   const errors: FieldErrors = {}
@@ -299,7 +316,10 @@ function readUpdate(db: Database, caller: UserRow, body: Readonly<Record<string,
         merged.push(entry)
       }
       if (bad) fail('guardian_details', 'Guardian fields are texts')
-      else record['guardians'] = JSON.stringify(merged)
+      else {
+        record['guardians'] = JSON.stringify(merged)
+        users['guardian_details'] = coreGuardians(student.id, db, merged)
+      }
     }
   }
   return { errors, users, record, rollNumber }
