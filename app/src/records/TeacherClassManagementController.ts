@@ -1,0 +1,258 @@
+import { markRaw } from 'vue'
+import { succeeded, type ReplyEnvelope } from '../core/api'
+import { Endpoints } from '../core/endpoints'
+import { searchAnyField } from '../core/filters'
+import { firstClass, getClassDetail } from '../core/getClassDetail'
+import { idKey, LatestOnly, sameId } from '../core/helpers'
+import { asNumber, asRecord, asText } from '../core/json'
+import type { ScreenContext, ScreenController } from '../core/screen'
+import { StorageKeys } from '../core/storageKeys'
+import type { ClassEntry, ClassMember } from '../core/types'
+import { readMembers } from './ManageUserController'
+import { guardianList } from './studentRecord'
+import { STUDENT_ROLE } from './UserDetailController'
+
+export const ROLLS_SAVED = 'User data successfully updated'
+export const ROLLS_NOT_SAVED = 'could not save roll numbers'
+export const UNENROLLED = 'User successfully un-enrolled'
+export const NOT_UNENROLLED = 'could not un-enroll user'
+export const ROLL_MISSING = 'Every student needs a roll number'
+export const ROLL_NOT_WHOLE = 'Roll number must be a whole number, 0 or more'
+export const ROLL_TWICE = 'Two students cannot share a roll number'
+
+export const UNENROL_POPUP_TITLE = 'Un-enrol this student from the class?'
+export const DROP_ROLLS_POPUP = {
+  title: 'Change the class?',
+  template: 'The roll numbers typed for this class will be dropped.',
+}
+
+type Mode = 'view' | 'edit'
+
+/** What the member card shows. */
+export interface MemberCard {
+  name: string
+  registration_id: string
+  gender: string
+  /** "" when the list says 0 (no number). */
+  mobile: string
+  father: string
+  mother: string
+}
+
+export function memberCard(member: ClassMember): MemberCard {
+  const guardians = guardianList(member.guardian_details)
+  const mobile = asText(member.mobile)
+  return {
+    name: asText(member.name),
+    registration_id: asText(member.registration_id),
+    gender: asText(member.gender),
+    mobile: asNumber(mobile) === 0 ? '' : mobile,
+    father: asText(asRecord(guardians[0])['name']),
+    mother: asText(asRecord(guardians[1])['name']),
+  }
+}
+
+/**
+ * Class management: a class's students with their roll numbers, renumbering the whole class in
+ * one request, a student's card, and un-enrolment. Every write names the class its list was
+ * loaded for, and a reply changes the list only while it still shows that class.
+ */
+export class TeacherClassManagementController implements ScreenController {
+  classes: ClassEntry[] = []
+  /** The class chosen in the select. */
+  cid: number | string | undefined = undefined
+  members: ClassMember[] = []
+  /** The roll numbers as typed, by member id; a member without an entry shows its received number. */
+  rolls: Record<string, string> = {}
+  mode: Mode = 'view'
+  searchText = ''
+  progressCircular = false
+  /** The member whose card is open. */
+  card: MemberCard | undefined = undefined
+  /** True while a save or an un-enrolment is out. */
+  sending = false
+
+  /** The class the shown list belongs to. */
+  private loadedCid: number | string | undefined = undefined
+  /** Bumped whenever another list is shown, so a late reply can tell. */
+  private listVersion = 0
+  private token: string | null = null
+  private readonly classChoice = new LatestOnly()
+  private readonly ctx: ScreenContext
+
+  constructor(ctx: ScreenContext) {
+    this.ctx = markRaw({ ...ctx })
+  }
+
+  init(): void {
+    this.token = this.ctx.device.kv.getItem(StorageKeys.token)
+    void getClassDetail(this.ctx.services.api, {
+      token: this.token,
+      holder: this,
+      busy: (on) => (this.progressCircular = on),
+      followUp: (classes) => {
+        const first = firstClass(classes)
+        if (first) void this.getStudentsForClass(first.cid)
+      },
+    })
+  }
+
+  dispose(): void {
+    this.classChoice.cancel()
+  }
+
+  get shown(): ClassMember[] {
+    return searchAnyField(this.members, this.searchText)
+  }
+
+  get noSearch(): string {
+    return this.searchText !== '' && this.members.length > 0 && this.shown.length === 0 ? this.searchText : ''
+  }
+
+  /** The roll number a row shows: as typed, else as received. */
+  rollOf(member: ClassMember): string {
+    const key = idKey(member.id) ?? ''
+    return key in this.rolls ? (this.rolls[key] ?? '') : asText(member.role_number)
+  }
+
+  setRoll(member: ClassMember, typed: unknown): void {
+    const key = idKey(member.id)
+    if (key !== undefined) this.rolls[key] = asText(typed)
+  }
+
+  private get dirty(): boolean {
+    return this.members.some((m) => this.rollOf(m) !== asText(m.role_number))
+  }
+
+  async getStudentsForClass(cid: number | string): Promise<void> {
+    this.cid = cid
+    this.progressCircular = true
+    const ticket = this.classChoice.begin()
+    let members: ClassMember[] = []
+    try {
+      const reply = await this.ctx.services.api.get(Endpoints.userMembersList, [['cid', cid], ['rid', STUDENT_ROLE]], { token: this.token })
+      if (succeeded(reply)) members = readMembers(reply.data)
+    } catch {
+      // A failed list shows as empty.
+    }
+    if (!ticket.isCurrent()) return
+    this.members = members
+    this.rolls = {}
+    this.loadedCid = cid
+    this.listVersion++
+    this.progressCircular = false
+  }
+
+  /** The class select: while typed numbers would be lost, asks first; "no" keeps the class. */
+  async chooseClass(cid: number | string): Promise<void> {
+    if (sameId(cid, this.cid)) return
+    if (this.mode === 'edit' && this.dirty) {
+      const drop = await this.ctx.services.SecuredPopups.show('alert', {
+        ...DROP_ROLLS_POPUP,
+        buttons: [{ text: 'Cancel', onTap: () => false }, { text: 'Change class', type: 'button-positive', onTap: () => true }],
+      })
+      if (drop !== true) return
+    }
+    this.mode = 'view'
+    void this.getStudentsForClass(cid)
+  }
+
+  enableEdit(): void {
+    this.mode = 'edit'
+  }
+
+  /** Checks the typed numbers: every member has one, each a whole number of 0 or more, no two alike. */
+  private checkRolls(): string | undefined {
+    const seen = new Set<number>()
+    for (const m of this.members) {
+      const text = this.rollOf(m).trim()
+      if (text === '') return ROLL_MISSING
+      if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text))) return ROLL_NOT_WHOLE
+      const n = Number(text)
+      if (seen.has(n)) return ROLL_TWICE
+      seen.add(n)
+    }
+    return undefined
+  }
+
+  /** Save: the whole class (not only the rows the search shows), with the numbers as typed. */
+  async saveInputs(members: ClassMember[] = this.members): Promise<void> {
+    if (this.sending || this.loadedCid === undefined) return
+    const { services, root } = this.ctx
+    const problem = this.checkRolls()
+    if (problem) {
+      root.showFlash({ message: problem })
+      return
+    }
+    this.searchText = ''
+    const cid = this.loadedCid
+    const version = this.listVersion
+    const data = members.map((m) => ({ ...m, role_number: Number(this.rollOf(m).trim()) }))
+    this.sending = true
+    this.progressCircular = true
+    let reply: ReplyEnvelope | undefined
+    try {
+      reply = await services.api.post(Endpoints.assignRollNumber, { cid, data }, { token: this.token })
+    } catch {
+      reply = undefined
+    } finally {
+      this.sending = false
+      this.progressCircular = false
+    }
+    this.mode = 'view'
+    if (reply && succeeded(reply)) {
+      root.showFlash({ message: ROLLS_SAVED, success: true })
+      if (version === this.listVersion) void this.getStudentsForClass(cid)
+      return
+    }
+    root.showFlash({ message: ROLLS_NOT_SAVED })
+  }
+
+  openUserProfile(member: ClassMember): void {
+    this.card = memberCard(member)
+  }
+
+  closeUserProfile(): void {
+    this.card = undefined
+  }
+
+  /** Asks first (the name shown as plain text); the row goes only once the server has said yes. */
+  async deleteUser(member: ClassMember): Promise<void> {
+    if (this.sending || this.loadedCid === undefined) return
+    const { services, root, device } = this.ctx
+    const confirmed = await services.SecuredPopups.show('alert', {
+      title: UNENROL_POPUP_TITLE,
+      template: asText(member.name),
+      buttons: [{ text: 'Cancel', onTap: () => false }, { text: 'Un-enrol', type: 'button-assertive', onTap: () => true }],
+    })
+    if (confirmed !== true || this.sending) return
+    const cid = this.loadedCid
+    const version = this.listVersion
+    this.sending = true
+    this.progressCircular = true
+    let reply: ReplyEnvelope | undefined
+    try {
+      reply = await services.api.post(Endpoints.courseMemberUnenroll, { cid, uid: member.id }, { token: this.token })
+    } catch {
+      reply = undefined
+    } finally {
+      this.sending = false
+      this.progressCircular = false
+    }
+    if (!reply || !succeeded(reply)) {
+      root.showFlash({ message: NOT_UNENROLLED })
+      return
+    }
+    if (version === this.listVersion) {
+      this.members = this.members.filter((m) => !sameId(m.id, member.id))
+      const key = idKey(member.id)
+      if (key !== undefined) delete this.rolls[key]
+    }
+    root.showFlash({ message: UNENROLLED, success: true })
+    services.SqlLiteService.getClassDetailForLocal(this.token, device.kv.getItem(StorageKeys.shiftId))
+  }
+
+  backButton(): void {
+    this.ctx.root.backButton()
+  }
+}

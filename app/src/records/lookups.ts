@@ -1,0 +1,82 @@
+import { sameId } from '../core/helpers'
+import { asList, asText, isRecord } from '../core/json'
+
+/** One entry of a lookup list: the code the server stores and the name shown for it. */
+export interface LookupItem {
+  id: number | string
+  name: string
+}
+
+/** The fixed tables of the record screen, in option order. Names are matched exactly. */
+export const genders: readonly LookupItem[] = [
+  { id: 1, name: 'Male' },
+  { id: 2, name: 'Female' },
+  { id: 3, name: 'Others' },
+]
+
+export const bloodGroups: readonly LookupItem[] = [
+  { id: 1, name: 'A+' },
+  { id: 2, name: 'O+' },
+  { id: 3, name: 'B+' },
+  { id: 4, name: 'AB+' },
+  { id: 5, name: 'A-' },
+  { id: 6, name: 'O-' },
+  { id: 7, name: 'B-' },
+  { id: 8, name: 'AB-' },
+]
+
+export const admission_types: readonly LookupItem[] = [
+  { id: 1, name: 'MP quota / HRM' },
+  { id: 2, name: 'ZN TC Admission' },
+  { id: 3, name: 'Fresh Admission' },
+  { id: 4, name: 'Special Dispensation Admission' },
+  { id: 5, name: 'Others' },
+]
+
+export const parent_cat: readonly LookupItem[] = [
+  { id: 1, name: 'Children of Transferable & Non-Transferable Cent.Government.Emp/Defence Personal' },
+  { id: 2, name: 'Children of Cent.Government.Undertaking/Autono.bodies/Institute of higher learning' },
+  { id: 3, name: 'Children of Transferable & Non-Transferable State Govt Employees' },
+  { id: 4, name: 'Transferable & Non-Transferable State Govt. Emp, P.S.U/Autono.bodies/inst. of higher learning under State Govt.' },
+  { id: 5, name: 'Others' },
+  { id: 6, name: 'Special Despensation' },
+]
+
+export const shifts: readonly LookupItem[] = [
+  { id: 1, name: 'Morning Shift' },
+  { id: 2, name: 'Evening Shift' },
+]
+
+/** A reply's list as lookup entries: entries without an id or a text name are dropped. */
+export function readLookupList(data: unknown): LookupItem[] {
+  return asList(data)
+    .filter(isRecord)
+    .filter((e) => (typeof e['id'] === 'number' || typeof e['id'] === 'string') && typeof e['name'] === 'string')
+    .map((e) => ({ id: e['id'] as number | string, name: e['name'] as string }))
+}
+
+/**
+ * The name of the entry carrying `id` (3 matches "3"). Where several entries carry it, the lists
+ * loaded from the server give the last one (`lastWins`), the fixed tables the first.
+ * Undefined when no entry carries it.
+ */
+export function nameForId(list: readonly LookupItem[], id: unknown, lastWins = false): string | undefined {
+  let found: string | undefined
+  for (const entry of list) {
+    if (!sameId(entry.id, id)) continue
+    found = entry.name
+    if (!lastWins) break
+  }
+  return found
+}
+
+/** The id of the first entry whose name is exactly `name`; undefined when none is. */
+export function idForName(list: readonly LookupItem[], name: unknown): number | string | undefined {
+  if (typeof name !== 'string' || name === '') return undefined
+  return list.find((entry) => entry.name === name)?.id
+}
+
+/** The names of a list, for a select's options. */
+export function namesOf(list: readonly { name: unknown }[]): string[] {
+  return list.map((entry) => asText(entry.name))
+}
