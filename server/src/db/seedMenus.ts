@@ -30,7 +30,7 @@ export const MENU_TILES: readonly SeedTile[] = [
   { id: 14, name: 'FeeManagement', icon: 'fees.png', url: 'admin-fee-mgmt' },
   { id: 15, name: 'LibraryManagement', icon: 'libraryManagement.png', url: 'admin-library' },
   { id: 16, name: 'ManageUsers', icon: 'manageUsers.png', url: 'manage-user' },
-  { id: 30, name: 'Sports Records', icon: 'sportsActivity.png', url: 'sports' },
+  { id: 30, name: 'SportsReport', icon: 'sportsActivity.png', url: 'sports' },
 ]
 
 /**
