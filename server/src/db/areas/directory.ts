@@ -83,7 +83,7 @@ CREATE TABLE directory_profiles (
       profile.run(p.id, p.id % 5 === 0 ? null : `UID-${String(p.id).padStart(6, '0')}`, p.id % 7 === 0 ? '' : HOUSES[p.id % HOUSES.length], WINGS[p.id % WINGS.length])
       if (p.role === STUDENT) health.run(p.id, BLOOD_GROUPS[p.id % BLOOD_GROUPS.length], ALLERGIES[p.id % ALLERGIES.length])
     }
-    // One generated staff member has no registration number on file.
+    // One generated staff member has no registration number on file,
     db.prepare("UPDATE users SET registration_id = '' WHERE id = 16").run()
 
     const pupils = db.prepare('SELECT user_id FROM course_members WHERE course_id = ? ORDER BY role_number').all(SPORTS_CLASS) as { user_id: number }[]
@@ -92,6 +92,9 @@ CREATE TABLE directory_profiles (
       const pupil = pupils[i]
       if (pupil && record) sports.run(pupil.user_id, JSON.stringify(record))
     })
+    // And one pupil of the sports class.
+    const unregistered = pupils[5]
+    if (unregistered) db.prepare("UPDATE users SET registration_id = '' WHERE id = ?").run(unregistered.user_id)
     const hostile = pupils[4]
     if (hostile) db.prepare('UPDATE student_health SET allergies = ? WHERE user_id = ?').run(HOSTILE_ALLERGY, hostile.user_id)
   },
