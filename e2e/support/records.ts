@@ -1,4 +1,4 @@
-import type { Locator } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { ok } from '../../server/src/envelope'
 import { ENDPOINTS } from '../../server/src/endpoints'
 import { teachersOnly } from '../../server/src/endpoints/roles'
@@ -38,7 +38,7 @@ export const RECORDS_ENDPOINTS: EndpointTable = {
 }
 
 /** A fresh phone with the demo teacher signed in through the sign-in screen, on the home screen. */
-export async function signedInTeacher(suite: E2ESuite, newPage: () => Promise<import('playwright-core').Page>): Promise<AppPage> {
+export async function signedInTeacher(suite: E2ESuite, newPage: () => Promise<Page>): Promise<AppPage> {
   const app = new AppPage(await newPage(), suite.server.url)
   await app.open()
   await app.expectPath('/login')
