@@ -3,7 +3,7 @@ import { newContext, screenshot } from './support/browser'
 import { e2eSuite } from './support/suite'
 import { RECORDS_ENDPOINTS, choose, closeFlash, signedInTeacher } from './support/records'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
-import { SPORTS_CLASS } from '../server/src/db/areas/directory'
+import { HOSTILE_SPORT, SPORTS_CLASS } from '../server/src/db/areas/directory'
 
 const suite = e2eSuite({ endpoints: RECORDS_ENDPOINTS })
 const open = async () => signedInTeacher(suite, async () => (await newContext(suite.browser)).newPage())
@@ -124,6 +124,11 @@ describe('fee status, medical records and sports', () => {
     expect(await cards.nth(0).locator('[data-awards] [data-row]').count()).toBe(2)
     expect(await cards.nth(1).locator('[data-participations] [data-row]').count()).toBe(1)
     await screenshot(app.page, 'sports-activity')
+    await choose(app, screen.locator('[data-student-select]'), nameOf(pupils(SPORTS_CLASS)[3]!))
+    await expect.poll(() => cards.locator('[data-sport-name]').allTextContents()).toEqual([HOSTILE_SPORT])
+    expect(await screen.locator('b[onclick], script').count()).toBe(0)
+    await choose(app, screen.locator('[data-student-select]'), nameOf(pupils(SPORTS_CLASS)[2]!))
+    await screen.locator('[data-no-data]').getByText('No Data Available For This User').waitFor()
     await choose(app, screen.locator('[data-class-select]'), 'Class 6 B')
     await screen.locator('[data-no-user]').getByText('No User Selected').waitFor()
     expect(await cards.count()).toBe(0)

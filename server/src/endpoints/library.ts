@@ -36,17 +36,18 @@ export const libraryEndpoints: EndpointTable = {
   },
 
   // Issues one copy of the book `book_id` to the member `uid`. The book is read by its id (the
-  // `book_name` the app sends is not used), and the shelf count is taken down only while it is
-  // above 0, in the same statement, so two issues of the last copy cannot both succeed.
+  // `book_name` the app sends is not used). The member, the book and the shelf count are checked
+  // in one transaction, and the count is taken down only while it is above 0, in the same
+  // statement, so two issues of the last copy cannot both succeed.
   'issue.book': {
     method: 'POST',
     handle: teachersOnly(({ caller, body, db }) => {
       const bookId = readInt(body?.['book_id'])
       if (bookId === undefined) return invalidFields({ book_id: ['A book id is required'] })
-      const member = schoolUser(db, caller, body?.['uid'])
-      if (refused(member)) return member
-      if (!MEMBER_ROLES.includes(member.role)) return refuse(NOT_A_MEMBER)
       return db.transaction(() => {
+        const member = schoolUser(db, caller, body?.['uid'])
+        if (refused(member)) return member
+        if (!MEMBER_ROLES.includes(member.role)) return refuse(NOT_A_MEMBER)
         const book = db.prepare('SELECT id FROM books WHERE id = ? AND school_id = ?').get(bookId, caller.school_id)
         if (!book) return refuse(UNKNOWN_BOOK)
         const taken = db.prepare('UPDATE books SET quantity = quantity - 1 WHERE id = ? AND quantity > 0').run(bookId)
