@@ -30,9 +30,9 @@ describe('start-up', () => {
   })
 
   it('a state without its screen yet shows its name', async () => {
-    const app = await openApp('/erp-sports')
-    await app.expectPlaceholder('sports')
-    await screenshot(app.page, 'placeholder-sports')
+    const app = await openApp('/erp-digital')
+    await app.expectPlaceholder('digital-diary')
+    await screenshot(app.page, 'placeholder-digital-diary')
     await app.page.context().close()
   })
 })

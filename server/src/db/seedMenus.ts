@@ -31,6 +31,7 @@ export const MENU_TILES: readonly SeedTile[] = [
   { id: 15, name: 'LibraryManagement', icon: 'libraryManagement.png', url: 'admin-library' },
   { id: 16, name: 'ManageUsers', icon: 'manageUsers.png', url: 'manage-user' },
   { id: 30, name: 'Message', icon: 'message.png', url: 'message' },
+  { id: 31, name: 'SportsReport', icon: 'sportsActivity.png', url: 'sports' },
 ]
 
 /**

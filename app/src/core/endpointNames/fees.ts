@@ -1,2 +1,5 @@
 /** Endpoint names of the fees screens (see core/endpoints.ts). */
-export const feesEndpointNames = {} as const
+export const feesEndpointNames = {
+  userFeeDetail: 'user.fee.detail',
+  userFeeDueNotification: 'user.fee.due.notification',
+} as const

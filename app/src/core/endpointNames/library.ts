@@ -1,2 +1,6 @@
 /** Endpoint names of the library screens (see core/endpoints.ts). */
-export const libraryEndpointNames = {} as const
+export const libraryEndpointNames = {
+  bookDetail: 'book.detail',
+  issueBook: 'issue.book',
+  userBookissueHistory: 'user.bookissue.history',
+} as const

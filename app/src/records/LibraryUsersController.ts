@@ -1,0 +1,124 @@
+import type { ScreenController } from '../core/screen'
+import type { JsonRecord } from '../core/json'
+import { asList, asRecord, asText } from '../core/json'
+import { succeeded } from '../core/api'
+import { Endpoints } from '../core/endpoints'
+import { appPath, idKey, LatestOnly } from '../core/helpers'
+import { searchAnyField } from '../core/filters'
+import { RecordsScreen, replyRecords } from './recordsScreen'
+import { getData, type BookIssue } from './library'
+
+export type LibraryMode = 'students' | 'teachers'
+
+/** One member's issue history, shown on the member list itself. */
+export interface MemberHistory {
+  id: string | number
+  name: string
+  loading: boolean
+  issued: BookIssue[]
+}
+
+/** The members to whom books are issued: students of a class of the shift, or the teachers. */
+export class LibraryUsersController extends RecordsScreen implements ScreenController {
+  mode: LibraryMode = 'students'
+  classes: JsonRecord[] = []
+  class: { type: string | number } = { type: '' }
+  userList: JsonRecord[] = []
+  searchStringName = ''
+  progressCircular = false
+  /** The member whose history the History button opened; undefined while none is. */
+  history: MemberHistory | undefined = undefined
+  // Mode and class choices share one guard: a late reply of an earlier choice is dropped.
+  private readonly listChoice = new LatestOnly()
+  private readonly historyChoice = new LatestOnly()
+
+  init(): void {
+    this.openSession()
+    void this.getStudents()
+  }
+
+  /** Students mode: the classes are loaded again and the first one chosen. */
+  async getStudents(): Promise<void> {
+    this.mode = 'students'
+    this.progressCircular = true
+    await this.getClassDetail()
+  }
+
+  async getTeachers(): Promise<void> {
+    this.mode = 'teachers'
+    await this.getTeacherList()
+  }
+
+  async getClassDetail(): Promise<void> {
+    const ticket = this.listChoice.begin()
+    const answer = await this.get(Endpoints.getCourseList, [
+      ['cid', this.schoolId],
+      ['sid', this.shiftId],
+    ])
+    if (!ticket.isCurrent()) return
+    const classes = replyRecords(answer)
+    this.classes = classes ?? []
+    const first = this.classes.find((c) => idKey(c['cid']) !== undefined)
+    if (first) void this.getUserList(first['cid'])
+    else {
+      // A refused or failed list, or a shift without classes: nothing to load.
+      this.userList = []
+      this.progressCircular = false
+    }
+  }
+
+  async getUserList(cid: unknown): Promise<void> {
+    this.class.type = typeof cid === 'number' ? cid : asText(cid)
+    await this.loadMembers(Endpoints.courseMembersList, [
+      ['cid', this.class.type],
+      ['rid', 5],
+    ])
+  }
+
+  /** The teachers; `cid` 1 is what this call always sends (the server answers for the caller's school). */
+  async getTeacherList(): Promise<void> {
+    await this.loadMembers(Endpoints.roleUserList, [
+      ['rid', 4],
+      ['cid', 1],
+    ])
+  }
+
+  get shown(): JsonRecord[] {
+    return searchAnyField(this.userList, this.searchStringName)
+  }
+
+  get noSearch(): string {
+    return this.searchStringName !== '' && this.userList.length > 0 && this.shown.length === 0 ? this.searchStringName : ''
+  }
+
+  issue(member: JsonRecord): void {
+    const id = idKey(member['id'])
+    if (id !== undefined) this.ctx.root.qmGoto(appPath('admin-library', `issue-book-${id}`))
+  }
+
+  /** The History button: the member's issue history, on this screen. */
+  async showHistory(member: JsonRecord): Promise<void> {
+    const id = member['id']
+    if (idKey(id) === undefined) return
+    const ticket = this.historyChoice.begin()
+    this.history = { id: id as string | number, name: asText(member['name']), loading: true, issued: [] }
+    const answer = await this.get(Endpoints.userBookissueHistory, [['uid', id as string | number]])
+    if (!ticket.isCurrent() || !this.history) return
+    const issued = answer && succeeded(answer) ? getData(asList(asRecord(answer.data)['issued'])) : []
+    this.history = { ...this.history, loading: false, issued }
+  }
+
+  closeHistory(): void {
+    this.historyChoice.cancel()
+    this.history = undefined
+  }
+
+  private async loadMembers(endpoint: string, query: [string, string | number][]): Promise<void> {
+    this.progressCircular = true
+    const ticket = this.listChoice.begin()
+    const answer = await this.get(endpoint, query)
+    if (!ticket.isCurrent()) return
+    this.userList = replyRecords(answer) ?? []
+    this.progressCircular = false
+  }
+}

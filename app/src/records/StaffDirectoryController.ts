@@ -1,0 +1,64 @@
+import type { ScreenController } from '../core/screen'
+import type { JsonRecord } from '../core/json'
+import { asList, asNumber } from '../core/json'
+import { succeeded } from '../core/api'
+import { Endpoints } from '../core/endpoints'
+import { appPath } from '../core/helpers'
+import { searchForName } from '../core/filters'
+import { RecordsScreen, replyRecords } from './recordsScreen'
+import { STAFF_HIDDEN_CATEGORIES, getCategory, lookupItems, type LookupItem } from './directoryChoices'
+
+/** Every staff member of the teacher's school and shift, by the start of the name and by category. */
+export class StaffDirectoryController extends RecordsScreen implements ScreenController {
+  userListArray: JsonRecord[] = []
+  userList: JsonRecord[] = []
+  searchStringName = ''
+  category: { type: string } = { type: '' }
+  categories: LookupItem[] = []
+  progressCircular = true
+
+  init(): void {
+    this.openSession()
+    void this.getUserList()
+    void this.getCategories()
+  }
+
+  /** A refused or failed load leaves both lists empty: the empty-list text shows. */
+  async getUserList(): Promise<void> {
+    const answer = await this.get(Endpoints.allUserList, [
+      ['cid', this.schoolId],
+      ['rid', 4],
+      ['sid', this.shiftId],
+    ])
+    const list = replyRecords(answer) ?? []
+    this.userListArray = list
+    this.userList = getCategory(list, this.category.type)
+    this.progressCircular = false
+  }
+
+  async getCategories(): Promise<void> {
+    const answer = await this.get(Endpoints.getCategoriesList)
+    if (!answer || !succeeded(answer)) return
+    this.categories = lookupItems(asList(answer.data)).filter((c) => !STAFF_HIDDEN_CATEGORIES.includes(asNumber(c.id) ?? NaN))
+  }
+
+  searchBy(category: unknown): void {
+    this.category.type = typeof category === 'string' ? category : ''
+    this.userList = getCategory(this.userListArray, this.category.type)
+  }
+
+  /** The entries the name search keeps (the total counts `userList`, before the search). */
+  get shown(): JsonRecord[] {
+    return searchForName(this.userList, this.searchStringName)
+  }
+
+  /** The typed text when it keeps no entry; '' otherwise. */
+  get notFound(): string {
+    return this.searchStringName !== '' && this.userList.length > 0 && this.shown.length === 0 ? this.searchStringName : ''
+  }
+
+  openProfile(entry: JsonRecord): void {
+    const id = entry['id']
+    if (typeof id === 'number' || typeof id === 'string') this.ctx.root.qmGoto1(appPath('user-profile', id))
+  }
+}

@@ -1,0 +1,94 @@
+import type { ScreenController } from '../core/screen'
+import type { ClassEntry } from '../core/types'
+import type { JsonRecord } from '../core/json'
+import { asList, asText } from '../core/json'
+import { succeeded } from '../core/api'
+import { Endpoints } from '../core/endpoints'
+import { appPath, LatestOnly } from '../core/helpers'
+import { searchAnyField } from '../core/filters'
+import { firstClass, getClassDetail } from '../core/getClassDetail'
+import { RecordsScreen, replyRecords } from './recordsScreen'
+import { filterByGender, genders, getCategory, lookupItems, type LookupItem } from './directoryChoices'
+
+/** The students of one of the teacher's classes, searchable by any field, by category and gender. */
+export class StudentDirectoryController extends RecordsScreen implements ScreenController {
+  classes: ClassEntry[] = []
+  class: { type: string | number } = { type: '' }
+  userListArray: JsonRecord[] = []
+  userList: JsonRecord[] = []
+  searchStringName = ''
+  category: { type: string } = { type: '' }
+  categories: LookupItem[] = []
+  user: { gender: string } = { gender: '' }
+  readonly genders = genders
+  progressCircular = true
+  private readonly classChoice = new LatestOnly()
+
+  init(): void {
+    this.openSession()
+    void this.getClassDetail()
+    void this.getCategories()
+  }
+
+  /** The first class is chosen and loaded; with no class (or no list) the busy flag goes off on an empty list. */
+  async getClassDetail(): Promise<void> {
+    const classes = await getClassDetail(this.ctx.services.api, { token: this.token, holder: this })
+    const first = firstClass(classes)
+    if (first) {
+      this.class.type = first.cid
+      void this.getUserList(first.cid)
+    } else this.progressCircular = false
+  }
+
+  async getCategories(): Promise<void> {
+    const answer = await this.get(Endpoints.getCategoriesList)
+    if (answer && succeeded(answer)) this.categories = lookupItems(asList(answer.data))
+  }
+
+  /** Loads a class; choices go back to "All". Only the last chosen class's reply is shown. */
+  async getUserList(cid: unknown): Promise<void> {
+    this.class.type = typeof cid === 'number' ? cid : asText(cid)
+    this.category.type = ''
+    this.user.gender = ''
+    this.progressCircular = true
+    const ticket = this.classChoice.begin()
+    const answer = await this.get(Endpoints.userMembersList, [
+      ['cid', this.class.type],
+      ['rid', 5],
+    ])
+    if (!ticket.isCurrent()) return
+    const list = replyRecords(answer) ?? []
+    this.userListArray = list
+    this.userList = list
+    this.progressCircular = false
+  }
+
+  searchBy(category: unknown): void {
+    this.category.type = asText(category)
+    this.user.gender = ''
+    this.userList = getCategory(this.userListArray, this.category.type)
+  }
+
+  /** The category select once a class is chosen: the same result as `searchBy`. */
+  searchBy2(category: unknown): void {
+    this.searchBy(category)
+  }
+
+  searchByGender(gender: unknown): void {
+    this.user.gender = asText(gender)
+    this.userList = filterByGender(this.userListArray, this.category.type, this.user.gender)
+  }
+
+  get shown(): JsonRecord[] {
+    return searchAnyField(this.userList, this.searchStringName)
+  }
+
+  get noSearch(): string {
+    return this.searchStringName !== '' && this.userList.length > 0 && this.shown.length === 0 ? this.searchStringName : ''
+  }
+
+  openProfile(entry: JsonRecord): void {
+    const id = entry['id']
+    if (typeof id === 'number' || typeof id === 'string') this.ctx.root.qmGoto1(appPath('user-profile', id))
+  }
+}

@@ -1,0 +1,34 @@
+import { asText, isRecord, type JsonRecord } from '../core/json'
+
+/** The gender choices of the student directory; the choice carries the name. */
+export const genders = [
+  { id: 1, name: 'Male' },
+  { id: 2, name: 'Female' },
+  { id: 3, name: 'Others' },
+] as const
+
+/** Category ids the staff directory does not offer. */
+export const STAFF_HIDDEN_CATEGORIES: readonly number[] = [4, 6, 8]
+
+export interface LookupItem {
+  id: number | string
+  name: string
+}
+
+/** The lookup entries of a reply's list, each with its name as text. */
+export function lookupItems(list: unknown[]): LookupItem[] {
+  return list.filter(isRecord).map((entry) => ({ id: entry['id'] as number | string, name: asText(entry['name']) }))
+}
+
+/** The entries of the category (compared as whole, case-sensitive text); no category: all. */
+export function getCategory(list: readonly JsonRecord[], category: unknown): JsonRecord[] {
+  const name = asText(category)
+  return name === '' ? [...list] : list.filter((entry) => entry['category_name'] === name)
+}
+
+/** The entries of the category and then of the gender; either left empty keeps all. */
+export function filterByGender(list: readonly JsonRecord[], category: unknown, gender: unknown): JsonRecord[] {
+  const name = asText(gender)
+  const ofCategory = getCategory(list, category)
+  return name === '' ? ofCategory : ofCategory.filter((entry) => entry['gender'] === name)
+}

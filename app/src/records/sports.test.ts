@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest'
+import { startTestApp } from '../../test/harness'
+import { RecordingTransport, type ScriptedReply } from '../platform/http/RecordingTransport'
+import { SportsActivityController, sportsDate } from './SportsActivityController'
+import { SportsProfileController } from './SportsProfileController'
+
+const USER = { id: 1, name: 'Anita Sharma', cid: 7 }
+const json = RecordingTransport.json
+const CLASSES = json({ status: true, data: [{ cid: 101, name: 'Class 6 A' }, { cid: 102, name: 'Class 6 B' }] })
+const entry = (type: string, name: string) => ({ type, name, region: 'State', achievements: 'Gold', date: '2026-01-15T00:00:00.000Z' })
+const RECORD = {
+  sports_activity: { Cricket: [entry('Cricket', 'T20'), entry('Cricket', 'League')], Yoga: [entry('Yoga', 'Meet')], Football: [] },
+}
+
+async function app(replies: Record<string, ScriptedReply | ScriptedReply[]>) {
+  const a = await startTestApp({ kv: { token: 'tok', 'user.info': JSON.stringify(USER), shift_id: '1' } })
+  for (const [endpoint, reply] of Object.entries(replies)) a.device.transport.reply(endpoint, ...(Array.isArray(reply) ? reply : [reply]))
+  return a
+}
+
+describe('SportsActivityController', () => {
+  it('class, then student: one card per sport in reply order; a class change goes back to no student', async () => {
+    const a = await app({
+      'get.teacher.course.list': CLASSES,
+      'course.members.list': json({ status: true, data: [{ id: 1001, name: 'Asha' }] }),
+      'get.student.sports.detail': json({ status: true, data: RECORD }),
+    })
+    const ctrl = a.build((ctx) => new SportsActivityController(ctx))
+    await a.settle()
+    expect([ctrl.class.type, ctrl.users.length, ctrl.nouser, ctrl.progressCircular]).toEqual([101, 1, true, false])
+    await ctrl.getStudentSporstDetail(1001)
+    expect(a.device.transport.to('get.student.sports.detail')[0]!.url).toBe('https://api.test/v1/get.student.sports.detail?uid=1001')
+    expect(ctrl.sports!.map((s) => [s.name, s.entries.length])).toEqual([
+      ['Cricket', 2],
+      ['Yoga', 1],
+      ['Football', 0],
+    ])
+    expect([ctrl.hasData, ctrl.nouser]).toEqual([true, false])
+    await ctrl.getAllUsersList(102)
+    expect([ctrl.sports, ctrl.user.id, ctrl.nouser, ctrl.hasData]).toEqual([undefined, '', true, false])
+  })
+
+  it.each([
+    ['refused', json({ status: false })],
+    ['failed', new Error('offline')],
+    ['a sports_activity that is no record', json({ status: true, data: { sports_activity: ['Cricket'] } })],
+  ])('%s: "No Data Available For This User", busy off', async (_name, reply) => {
+    const a = await app({ 'get.teacher.course.list': CLASSES, 'course.members.list': json({ status: true, data: [] }), 'get.student.sports.detail': reply })
+    const ctrl = a.build((ctx) => new SportsActivityController(ctx))
+    await a.settle()
+    await ctrl.getStudentSporstDetail(5)
+    expect([ctrl.noData, ctrl.sports, ctrl.progressCircular]).toEqual([true, undefined, false])
+  })
+
+  it("a student's late reply after a class change is dropped", async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const a = await app({
+      'get.teacher.course.list': CLASSES,
+      'course.members.list': json({ status: true, data: [] }),
+      'get.student.sports.detail': async () => {
+        await gate
+        return json({ status: true, data: RECORD })
+      },
+    })
+    const ctrl = a.build((ctx) => new SportsActivityController(ctx))
+    await a.settle()
+    void ctrl.getStudentSporstDetail(1001)
+    await ctrl.getAllUsersList(102)
+    release()
+    await a.settle()
+    expect([ctrl.sports, ctrl.nouser, ctrl.progressCircular]).toEqual([undefined, true, false])
+  })
+
+  it('with no classes: no student list asked for, busy off, "No User Selected"', async () => {
+    const a = await app({ 'get.teacher.course.list': json({ status: true, data: [] }) })
+    const ctrl = a.build((ctx) => new SportsActivityController(ctx))
+    await a.settle()
+    expect([ctrl.nouser, ctrl.progressCircular, a.device.transport.to('course.members.list')]).toEqual([true, false, []])
+  })
+
+  it.each([
+    ['ISO text', '2026-01-15T10:00:00.000Z', '1/15/26'],
+    ['seconds', 1768471200, '1/15/26'],
+    ['day text', '2026-01-05', '1/5/26'],
+    ['another form', 'next week', 'next week'],
+    ['nothing', null, ''],
+  ])('the date from %s', (_name, value, shown) => {
+    expect(sportsDate(value)).toBe(shown)
+  })
+})
+
+describe('SportsProfileController', () => {
+  const SCHOOL_CLASSES = json({ status: true, data: [{ cid: 2, name: 'IV' }, { cid: 3, name: 'III' }, { cid: 57, name: 'X' }, { cid: 1, name: 'IV' }] })
+
+  it('shows the sample list of the chosen class, by the first class of that name', async () => {
+    const a = await app({ 'get.course.list': SCHOOL_CLASSES })
+    const ctrl = a.build((ctx) => new SportsProfileController(ctx))
+    await a.settle()
+    expect(a.device.transport.to('get.course.list')[0]!.url).toBe('https://api.test/v1/get.course.list?cid=7&sid=1')
+    expect(ctrl.shown.map((s) => s.name)).toEqual(['student'])
+    ctrl.getStudents('IV')
+    expect(ctrl.shown.map((s) => s.name)).toEqual(['student 5', 'student 6', 'student 3'])
+    ctrl.getStudents('X')
+    expect(ctrl.shown.map((s) => [s.id, s.name])).toEqual([[0, 'student']])
+    ctrl.getStudents('III')
+    ctrl.searchString = 'STUDENT 1'
+    expect(ctrl.shown.map((s) => s.name)).toEqual(['student 11', 'student 12', 'student 13'])
+    ctrl.searchString = 'zz'
+    expect(ctrl.noSearch).toBe('zz')
+  })
+})
