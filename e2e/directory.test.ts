@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { newContext, screenshot } from './support/browser'
 import { e2eSuite } from './support/suite'
-import { RECORDS_ENDPOINTS, choose, closeFlash, signedInTeacher } from './support/records'
+import { choose, closeFlash, signedInTeacher } from './support/records'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 import { HOSTILE_SPORT, SPORTS_CLASS } from '../server/src/db/areas/directory'
 
-const suite = e2eSuite({ endpoints: RECORDS_ENDPOINTS })
+const suite = e2eSuite()
 const open = async () => signedInTeacher(suite, async () => (await newContext(suite.browser)).newPage())
 const db = () => suite.server.db
 const pupils = (cid: number) => (db().prepare('SELECT user_id FROM course_members WHERE course_id = ? ORDER BY role_number').all(cid) as { user_id: number }[]).map((r) => r.user_id)

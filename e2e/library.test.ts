@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { newContext, screenshot } from './support/browser'
 import { e2eSuite } from './support/suite'
-import { RECORDS_ENDPOINTS, closeFlash, signedInTeacher } from './support/records'
+import { closeFlash, signedInTeacher } from './support/records'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 import { MARKUP_BOOK } from '../server/src/db/areas/library'
 
-const suite = e2eSuite({ endpoints: RECORDS_ENDPOINTS })
+const suite = e2eSuite()
 const open = async () => signedInTeacher(suite, async () => (await newContext(suite.browser)).newPage())
 const db = () => suite.server.db
 const quantity = (id: number) => (db().prepare('SELECT quantity FROM books WHERE id = ?').get(id) as { quantity: number }).quantity

@@ -4,6 +4,7 @@ import { issueToken } from '../src/auth'
 import { DEMO_ACCOUNTS } from '../src/db/seed'
 import { SPORTS_CLASS, sportsFixtures } from '../src/db/areas/directory'
 import { call, testApp } from './helpers'
+import { threadBetween } from '../src/db/areas/chat'
 
 let app: FastifyInstance
 let token: string
@@ -109,7 +110,7 @@ describe('user.enrolled.course', () => {
   it('a pupil: the record with guardians and classes', async () => {
     const { status, data } = await get('user.enrolled.course', { uid: String(DEMO_ACCOUNTS.student.id) })
     expect(status).toBe(true)
-    expect(data).toMatchObject({ id: DEMO_ACCOUNTS.student.id, name: DEMO_ACCOUNTS.student.name, thread_id: 0, role_name: 'student', shift: 'Morning Shift' })
+    expect(data).toMatchObject({ id: DEMO_ACCOUNTS.student.id, name: DEMO_ACCOUNTS.student.name, thread_id: threadBetween(app.db, DEMO_ACCOUNTS.teacher.id, DEMO_ACCOUNTS.student.id), role_name: 'student', shift: 'Morning Shift' })
     expect(data.course_enrolled).toEqual([{ course_id: 101, course_name: 'Class 6 A', course_image: '' }])
     expect(data.guardian_details).toHaveLength(2)
     expect(typeof data.guardian_details[0].name).toBe('string')

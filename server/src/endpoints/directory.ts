@@ -5,6 +5,7 @@ import { maySee, refused, type CourseRow } from './attendance'
 import { readInt } from './input'
 import { TEACHERS_ONLY_MESSAGE, teachersOnly } from './roles'
 import type { EndpointTable } from './types'
+import { threadBetween } from '../db/areas/chat'
 
 // People of the caller's school: the member lists of the directories, the medical screen, the
 // sports report and the library, and one person's profile. Every list is cut to the caller's
@@ -195,8 +196,8 @@ export const directoryEndpoints: EndpointTable = {
         id: user.id,
         name: user.name,
         img: user.img,
-        // No conversations are kept by this server yet: every pair starts a new one.
-        thread_id: 0,
+        // The caller's conversation with this person, 0 when they have none yet.
+        thread_id: threadBetween(db, caller.id, user.id),
         registration_id: user.registration_id === '' ? null : user.registration_id,
         unique_id: extra?.unique_id ?? null,
         religion: religion?.name ?? '',
