@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../../test/harness'
 import { RecordingTransport } from '../platform/http/RecordingTransport'
 import type { HttpRequest, HttpResponse } from '../platform/http/HttpClient'
-import { FLASH, GroupController, GroupsController, getRespectiveUsers, getRole, postTime, readPosts, type GroupCandidate } from './groups'
+import { FLASH, GroupController, GroupsController, getRespectiveUsers, getRole, postTime, readPosts, safeImage, type GroupCandidate } from './groups'
 
 const json = RecordingTransport.json
 const NOW = new Date(2024, 4, 10, 9, 30).getTime()
@@ -103,6 +103,18 @@ describe('roles and candidates', () => {
     await ctrl.enrollAllMembers()
     expect(bodyOf(t.to('group.member.enroll.all')[0])).toEqual({ gid: '205', users: [{ user_id: 9, name: 'Arun', img: '' }, { user_id: 10, name: 'Bala', img: '' }] })
     expect([flash(a), ctrl.users, ctrl.isAvailable, ctrl.canSelectAll]).toEqual([FLASH.allAdded, [], false, false])
+  })
+})
+
+describe('pictures', () => {
+  it.each([
+    ['https://img.test/a.png', 'https://img.test/a.png'],
+    ['javascript:alert(1)', undefined],
+    ['data:image/svg+xml,<svg onload=alert(1)>', undefined],
+    ['', undefined],
+    [42, undefined],
+  ])('%j binds as %j', (address, bound) => {
+    expect(safeImage(address)).toBe(bound)
   })
 })
 
