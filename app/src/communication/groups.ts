@@ -276,6 +276,8 @@ export class GroupController implements ScreenController {
   isPendingAvailable: boolean | undefined = undefined
   searchString = ''
   sideNavOpen = true
+  /** Changes whenever the screen goes back to its top (after each member page reply). */
+  scrollTop = 0
   /** Membership writes in flight, by action and user. */
   acting: string[] = []
 
@@ -513,6 +515,7 @@ export class GroupController implements ScreenController {
       return
     }
     this.busy.members = false
+    this.scrollTop++
     if (!succeeded(reply)) {
       this.isAvailable = false
       return

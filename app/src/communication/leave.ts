@@ -334,6 +334,8 @@ export class AdminLeaveController extends OwnLeaveScreen {
   userDetails: LeaveRequest | undefined = undefined
   /** True while a decision is out: Yes and No are inert. */
   deciding = false
+  /** Changes whenever the screen goes back to its top (the decision popup opens there). */
+  scrollTop = 0
   leaveReport = false
   historyList: LeaveRequest[] = []
   historyLoaded = false
@@ -436,6 +438,7 @@ export class AdminLeaveController extends OwnLeaveScreen {
 
   openNewMessage(leave: LeaveRequest): void {
     if (statusKey(leave.status) !== 'Pending') return
+    this.scrollTop++
     this.userDetails = leave
     this.leaveApproval = true
   }
