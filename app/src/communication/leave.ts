@@ -1,0 +1,510 @@
+import { markRaw } from 'vue'
+import { succeeded, type ApiClient } from '../core/api'
+import { Endpoints } from '../core/endpoints'
+import { getClassDetail } from '../core/getClassDetail'
+import { LatestOnly, sameId } from '../core/helpers'
+import { searchForLeaves } from '../core/filters'
+import { asList, asNumber, asRecord, asText, isRecord } from '../core/json'
+import type { ScreenContext } from '../core/screen'
+import { StorageKeys } from '../core/storageKeys'
+import type { ClassEntry, UserInfo } from '../core/types'
+import { isoDay, dateOfIsoDay } from '../attendance/AttendanceController'
+
+/** `LeaveRequestStatus`, the record-level status of an application. */
+export const LeaveRequestStatus = { approved: 0, rejected: 1, pending: 2 } as const
+
+/** One application as the two list endpoints send it. Fields are read through the helpers below. */
+export interface LeaveRequest {
+  id: unknown
+  users_id: unknown
+  name: unknown
+  class_name: unknown
+  status: unknown
+  leave_detail: unknown
+}
+
+/** The fixed table `leaveType`: only the name is sent. */
+export const leaveType = [
+  { id: 1, name: 'CL' },
+  { id: 2, name: 'EL' },
+  { id: 3, name: 'CCL' },
+] as const
+
+/** The translation key of a status's text; none for a status outside the three. */
+export function statusKey(status: unknown): 'Approved' | 'Rejected' | 'Pending' | undefined {
+  // The record-level status is a number; a text "2" is not one of them.
+  if (status === LeaveRequestStatus.approved) return 'Approved'
+  if (status === LeaveRequestStatus.rejected) return 'Rejected'
+  if (status === LeaveRequestStatus.pending) return 'Pending'
+  return undefined
+}
+
+export interface LeaveSummary {
+  total: number
+  approved: number
+  rejected: number
+  pending: number
+}
+
+/** The four counters; a status other than the numbers 0, 1 and 2 counts in the total alone. */
+export function leaveSummary(list: readonly LeaveRequest[]): LeaveSummary {
+  const summary: LeaveSummary = { total: list.length, approved: 0, rejected: 0, pending: 0 }
+  for (const leave of list) {
+    const key = statusKey(leave.status)
+    if (key === 'Approved') summary.approved++
+    else if (key === 'Rejected') summary.rejected++
+    else if (key === 'Pending') summary.pending++
+  }
+  return summary
+}
+
+/** The boxes of a `LeaveSummary`, in screen order. */
+export const SUMMARY_BOXES = [
+  { box: 'T', colour: '#000000', field: 'total', legend: 'TotalLeavesApplied' },
+  { box: 'AL', colour: '#2e7d32', field: 'approved', legend: 'TotalLeavesAllotted' },
+  { box: 'R', colour: '#d32f2f', field: 'rejected', legend: 'TotalLeavesRejected' },
+  { box: 'P', colour: '#1565c0', field: 'pending', legend: 'TotalLeavesPending' },
+] as const satisfies readonly { box: string; colour: string; field: keyof LeaveSummary; legend: string }[]
+
+const DAY_MS = 1000 * 60 * 60 * 24
+
+/**
+ * Calendar days from `start` to `end`, both included: the rounding absorbs the 23- or 25-hour day
+ * of a daylight-saving change. Undefined while either date is missing.
+ */
+export function getDays(start: Date | undefined, end: Date | undefined): number | undefined {
+  if (!start || !end) return undefined
+  return Math.round(Math.abs(start.getTime() - end.getTime()) / DAY_MS) + 1
+}
+
+/** A reply's list of applications; entries that are not records are dropped, a non-list is empty. */
+export function readLeaves(data: unknown): LeaveRequest[] {
+  return asList(data).filter(isRecord) as unknown as LeaveRequest[]
+}
+
+/** The `leave_detail` of an application, each field as text (days as shown). */
+export function detailOf(leave: LeaveRequest): { start: unknown; end: unknown; days: string; content: string; leave_type: string } {
+  const detail = asRecord(leave.leave_detail)
+  return { start: detail['start'], end: detail['end'], days: asText(detail['days']), content: asText(detail['content']), leave_type: asText(detail['leave_type']) }
+}
+
+/** A class teacher's `special_role`: 12 or 13, as a number or its text. */
+export function isClassTeacherRole(role: unknown): boolean {
+  const n = typeof role === 'number' || (typeof role === 'string' && /^\d+$/.test(role.trim())) ? asNumber(role) : undefined
+  return n === 12 || n === 13
+}
+
+export const LEAVE_SUBMITTED = 'Leave application submitted succesfully'
+export const LEAVE_NOT_SUBMITTED = 'Could not submit leave application'
+
+/** The apply form's model: the picked days (local midnights), the type's name and the reason. */
+export interface LeaveForm {
+  start: Date | undefined
+  end: Date | undefined
+  leave_type: string
+  content: string
+}
+
+const emptyForm = (): LeaveForm => ({ start: undefined, end: undefined, leave_type: '', content: '' })
+
+/**
+ * The apply form shared by the leave screen and the leave report screen: the two pickers and their
+ * bounds, the day count, and the one submit. Send is inert while a submit is out.
+ */
+export class ApplyLeaveForm {
+  message: LeaveForm = emptyForm()
+  days = 0
+  sending = false
+  /** The day the screen was opened: the earliest day the start picker offers. */
+  readonly firstDay: Date
+
+  constructor(now: number) {
+    const today = new Date(now)
+    this.firstDay = new Date(today.getFullYear(), today.getMonth(), today.getDate())
+  }
+
+  /** The pickers' values and bounds as "YYYY-MM-DD". */
+  get startValue(): string {
+    return this.message.start ? isoDay(this.message.start) : ''
+  }
+  get endValue(): string {
+    return this.message.end ? isoDay(this.message.end) : ''
+  }
+  get startMin(): string {
+    return isoDay(this.firstDay)
+  }
+  get startMax(): string | undefined {
+    return this.message.end ? isoDay(this.message.end) : undefined
+  }
+  get endMin(): string {
+    return this.message.start ? isoDay(this.message.start) : isoDay(this.firstDay)
+  }
+
+  setStart(text: unknown): void {
+    this.message.start = dateOfIsoDay(text)
+    this.getDays()
+  }
+
+  setEnd(text: unknown): void {
+    this.message.end = dateOfIsoDay(text)
+    this.getDays()
+  }
+
+  setType(name: unknown): void {
+    this.message.leave_type = typeof name === 'string' ? name : ''
+  }
+
+  setReason(text: unknown): void {
+    this.message.content = typeof text === 'string' ? text : ''
+  }
+
+  getDays(): void {
+    this.days = getDays(this.message.start, this.message.end) ?? 0
+  }
+
+  /**
+   * All four inputs are given and valid: the start not before the first day, the end not before the
+   * start, a known type and a reason.
+   */
+  get valid(): boolean {
+    const { start, end, leave_type, content } = this.message
+    if (!start || !end) return false
+    if (start.getTime() < this.firstDay.getTime() || end.getTime() < start.getTime()) return false
+    return leaveType.some((t) => t.name === leave_type) && content.trim() !== ''
+  }
+
+  get canSend(): boolean {
+    return this.valid && !this.sending
+  }
+
+  clear(): void {
+    this.message = emptyForm()
+    this.days = 0
+  }
+
+  /**
+   * Sends the form. Resolves true once the server said yes (the form is cleared), false after a
+   * refusal (the form is cleared, as the server will not take it) or a failed call (the form stays).
+   * Does nothing while the form is not valid or a submit is out.
+   */
+  async applyLeave(api: ApiClient, token: string | null, userName: string, extra: Record<string, unknown>): Promise<'accepted' | 'refused' | 'failed' | 'inert'> {
+    if (!this.canSend) return 'inert'
+    const { start, end, content, leave_type } = this.message
+    const body = {
+      leave_detail: { start, end, content, leave_type, days: this.days, status: 0 },
+      user_name: userName,
+      ...extra,
+    }
+    this.sending = true
+    try {
+      const reply = await api.post(Endpoints.studentLeaveApply, body, { token })
+      this.clear()
+      return succeeded(reply) ? 'accepted' : 'refused'
+    } catch {
+      return 'failed'
+    } finally {
+      this.sending = false
+    }
+  }
+}
+
+/** The three leave screens' common part: the signed-in teacher's own applications and counters. */
+export abstract class OwnLeaveScreen {
+  ownList: LeaveRequest[] = []
+  protected token: string | null = null
+  protected ui: UserInfo | undefined
+  protected readonly ctx: ScreenContext
+  private readonly ownLoad = new LatestOnly()
+
+  constructor(ctx: ScreenContext) {
+    // The context is shared with the whole app: keep it out of this screen's reactive proxy.
+    this.ctx = markRaw({ ...ctx })
+  }
+
+  get ownSummary(): LeaveSummary {
+    return leaveSummary(this.ownList)
+  }
+
+  protected readSession(): void {
+    this.token = this.ctx.device.kv.getItem(StorageKeys.token)
+    this.ui = this.ctx.services.ConfigService.getUserInfo()
+  }
+
+  /** Loads the own applications; false after a refusal or a failed call. */
+  async getStudentLeaveDetail(): Promise<boolean> {
+    try {
+      const reply = await this.ownLoad.run(() => this.ctx.services.api.get(Endpoints.getStudentLeaveApplication, [['uid', this.ui?.id]], { token: this.token }))
+      this.ownList = succeeded(reply) ? readLeaves(reply.data) : []
+      return succeeded(reply)
+    } catch {
+      return false
+    }
+  }
+
+  backButton(): void {
+    this.ctx.root.backButton()
+  }
+
+  trackLeave(): void {
+    this.ctx.root.qmGoto1('/erp-leave-track')
+  }
+
+  flash(message: string): void {
+    this.ctx.root.showFlash({ message })
+  }
+
+  /** Submits the form; on the server's yes the own list is loaded again and the flash shows. */
+  protected async submit(form: ApplyLeaveForm, extra: Record<string, unknown>, close: () => void): Promise<void> {
+    const outcome = await form.applyLeave(this.ctx.services.api, this.token, asText(this.ui?.name), extra)
+    if (outcome === 'accepted') {
+      void this.getStudentLeaveDetail()
+      this.flash(LEAVE_SUBMITTED)
+      close()
+    } else if (outcome === 'refused') {
+      this.flash(LEAVE_NOT_SUBMITTED)
+    }
+  }
+}
+
+/** The leave screen: the own summary and the apply form. */
+export class LeaveApplicationController extends OwnLeaveScreen {
+  form: ApplyLeaveForm
+  newMessage = false
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+    this.form = new ApplyLeaveForm(ctx.device.clock.now())
+  }
+
+  init(): void {
+    this.readSession()
+    void this.getStudentLeaveDetail()
+  }
+
+  openNewMessage(): void {
+    this.newMessage = true
+  }
+
+  closeNewMessage(): void {
+    this.form.clear()
+    this.newMessage = false
+  }
+
+  applyLeave(): Promise<void> {
+    return this.submit(this.form, {}, () => (this.newMessage = false))
+  }
+}
+
+/** The tracking screen: one card per own application. */
+export class TrackApplicationController extends OwnLeaveScreen {
+  progressCircular = false
+  loaded = false
+
+  init(): void {
+    this.readSession()
+    this.progressCircular = true
+    void this.getStudentLeaveDetail().then(() => {
+      this.loaded = true
+      this.progressCircular = false
+    })
+  }
+}
+
+export const NOT_AUTHORIZED = 'Not Authorized To Access'
+/** The flash of a decision the server refused or that did not reach it. */
+export const DECISION_FAILED = 'Could not update leave application'
+
+/**
+ * The leave report screen: the own summary and apply form, and for a class teacher the class's
+ * applications with their decision and history popups.
+ */
+export class AdminLeaveController extends OwnLeaveScreen {
+  form: ApplyLeaveForm
+  classes: ClassEntry[] = []
+  userListArray: LeaveRequest[] = []
+  userList: LeaveRequest[] = []
+  searchString = ''
+  applyView = true
+  studentSelected = false
+  classSelection = false
+  /** The class select's value: '' shows its first option. */
+  classChoice: string | number = ''
+  newMessage = false
+  leaveApproval = false
+  userDetails: LeaveRequest | undefined = undefined
+  /** True while a decision is out: Yes and No are inert. */
+  deciding = false
+  /** Changes whenever the screen goes back to its top (the decision popup opens there). */
+  scrollTop = 0
+  leaveReport = false
+  historyList: LeaveRequest[] = []
+  historyLoaded = false
+
+  private readonly classLoad = new LatestOnly()
+  private readonly historyLoad = new LatestOnly()
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+    this.form = new ApplyLeaveForm(ctx.device.clock.now())
+  }
+
+  init(): void {
+    this.readSession()
+    void getClassDetail(this.ctx.services.api, { token: this.token, holder: this })
+    void this.getStudentLeaveDetail()
+  }
+
+  get historySummary(): LeaveSummary {
+    return leaveSummary(this.historyList)
+  }
+
+  /** The class report's cards: the applications whose name starts with the search text. */
+  get shownLeaves(): LeaveRequest[] {
+    return searchForLeaves(this.userList, this.searchString)
+  }
+
+  /** The search text, when the list is not empty and the search keeps nothing. */
+  get noSearchFor(): string {
+    return this.userList.length > 0 && this.shownLeaves.length === 0 ? this.searchString : ''
+  }
+
+  // ---- own summary and apply form -------------------------------------------------------
+
+  openNewMessage1(): void {
+    this.newMessage = true
+  }
+
+  closeNewMessage1(): void {
+    this.form.clear()
+    this.newMessage = false
+  }
+
+  applyLeave(): Promise<void> {
+    return this.submit(this.form, { course_id: 0 }, () => (this.newMessage = false))
+  }
+
+  disableStudent(): void {
+    this.classChoice = ''
+    this.studentSelected = false
+    this.applyView = true
+    this.classLoad.cancel()
+  }
+
+  // ---- class report ---------------------------------------------------------------------
+
+  openClass(): void {
+    this.classSelection = true
+  }
+
+  closeClass(): void {
+    this.classChoice = ''
+    this.classSelection = false
+  }
+
+  /** Admits the chosen class for its class teacher and loads it; refuses any other with the flash. */
+  checkAuthority(id: unknown): void {
+    const entry = this.classes.find((c) => sameId(c.cid, id))
+    this.classSelection = false
+    this.classChoice = ''
+    if (entry && isClassTeacherRole(entry.special_role)) {
+      this.applyView = false
+      this.studentSelected = true
+      this.searchString = ''
+      void this.getClassReports(entry.cid)
+    } else {
+      this.classLoad.cancel()
+      this.studentSelected = false
+      this.applyView = true
+      this.flash(NOT_AUTHORIZED)
+    }
+  }
+
+  async getClassReports(courseId: unknown): Promise<void> {
+    this.userList = []
+    this.userListArray = []
+    try {
+      const reply = await this.classLoad.run(() =>
+        this.ctx.services.api.get(Endpoints.getClassLeaveApplication, [['rid', 5], ['course_id', asText(courseId)]], { token: this.token }),
+      )
+      const list = succeeded(reply) ? readLeaves(reply.data) : []
+      this.userListArray = list
+      this.userList = list
+    } catch {
+      // The list stays empty.
+    }
+  }
+
+  // ---- decision popup -------------------------------------------------------------------
+
+  openNewMessage(leave: LeaveRequest): void {
+    if (statusKey(leave.status) !== 'Pending') return
+    this.scrollTop++
+    this.userDetails = leave
+    this.leaveApproval = true
+  }
+
+  closeNewMessage(): void {
+    if (this.deciding) return
+    this.leaveApproval = false
+    this.userDetails = undefined
+  }
+
+  approveLeave(): Promise<void> {
+    return this.updateLeave(this.userDetails, LeaveRequestStatus.approved)
+  }
+
+  rejectLeave(): Promise<void> {
+    return this.updateLeave(this.userDetails, LeaveRequestStatus.rejected)
+  }
+
+  /**
+   * Sends a decision. Only the server's yes changes the badge and closes the popup; a refusal or a
+   * failed call keeps the popup open and says so, so that no one takes it for done.
+   */
+  async updateLeave(leave: LeaveRequest | undefined, status: 0 | 1): Promise<void> {
+    if (!leave || this.deciding) return
+    const type = status === LeaveRequestStatus.approved ? 'Approved' : 'Rejected'
+    this.deciding = true
+    let accepted = false
+    try {
+      const reply = await this.ctx.services.api.post(Endpoints.studentLeaveAction, { status, id: leave.id, type, uid: leave.users_id }, { token: this.token })
+      accepted = succeeded(reply)
+    } catch {
+      accepted = false
+    } finally {
+      this.deciding = false
+    }
+    if (!accepted) {
+      this.flash(DECISION_FAILED)
+      return
+    }
+    for (const entry of [...this.userListArray, ...this.userList]) if (sameId(entry.id, leave.id)) entry.status = status
+    this.flash(`Application Successfully ${type}`)
+    this.leaveApproval = false
+    this.userDetails = undefined
+  }
+
+  // ---- history popup --------------------------------------------------------------------
+
+  /** Opens the history at once, empty; only the reply for this opening may fill it. */
+  async openLeaveReport(leave: LeaveRequest): Promise<void> {
+    this.historyList = []
+    this.historyLoaded = false
+    this.leaveReport = true
+    try {
+      const reply = await this.historyLoad.run(() =>
+        this.ctx.services.api.get(Endpoints.getStudentLeaveApplication, [['uid', asText(leave.users_id)]], { token: this.token }),
+      )
+      this.historyList = succeeded(reply) ? readLeaves(reply.data) : []
+    } catch {
+      // The history stays empty.
+    }
+    this.historyLoaded = true
+  }
+
+  closeLeaveReport(): void {
+    this.historyLoad.cancel()
+    this.leaveReport = false
+    this.historyList = []
+  }
+}
