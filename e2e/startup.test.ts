@@ -29,12 +29,6 @@ describe('start-up', () => {
     await app.page.context().close()
   })
 
-  it('a state without its screen yet shows its name', async () => {
-    const app = await openApp('/erp-digital')
-    await app.expectPlaceholder('digital-diary')
-    await screenshot(app.page, 'placeholder-digital-diary')
-    await app.page.context().close()
-  })
 })
 
 describe('update check', () => {

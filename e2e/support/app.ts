@@ -32,11 +32,6 @@ export class AppPage {
     await expect.poll(() => this.path(), { timeout: 10_000 }).toBe(path)
   }
 
-  /** The state name a not-yet-built screen shows. */
-  async expectPlaceholder(state: string): Promise<void> {
-    await this.page.locator(`[data-state="${state}"]`).waitFor({ timeout: 10_000 })
-  }
-
   dialog(title: string) {
     return this.page.locator(`.v-overlay--active [data-dialog="${title}"], .v-overlay--active:has-text("${title}")`).first()
   }

@@ -6,7 +6,7 @@ import { asList, asNumber, asRecord, asText, isRecord } from '../core/json'
 import type { ScreenContext, ScreenController } from '../core/screen'
 import { StorageKeys } from '../core/storageKeys'
 import type { UserInfo } from '../core/types'
-import { DATE_TIME_MEDIUM } from './dates'
+import { DATE_TIME_MEDIUM } from '../core/helpers'
 
 /** A group list entry: `id` is the group id, `name` its name. */
 export interface LookupItemLike {

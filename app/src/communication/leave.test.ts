@@ -16,7 +16,7 @@ import {
   leaveSummary,
   type LeaveRequest,
 } from './leave'
-import { formatIsoText } from './dates'
+import { formatIsoText } from '../core/helpers'
 
 const json = RecordingTransport.json
 const NOW = new Date(2024, 4, 10, 9, 30).getTime()
