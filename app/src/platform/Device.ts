@@ -11,6 +11,7 @@ import type { Keyboard } from './keyboard/Keyboard'
 import type { StatusBar } from './statusBar/StatusBar'
 import type { Clock } from './clock/Clock'
 import type { DeviceReady } from './deviceReady'
+import type { WebPlatform } from './web/WebPlatform'
 
 /** Where the page that runs the app was loaded from. */
 export interface PageLocation {
@@ -51,4 +52,6 @@ export interface Device {
   clock: Clock
   deviceReady: DeviceReady
   page: PageHost
+  /** The web-product components' services (page stores, socket, typesetter, charts). */
+  web: WebPlatform
 }

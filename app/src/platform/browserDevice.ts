@@ -11,6 +11,7 @@ import { BackButtonRegistry } from './backButton/BackButton'
 import { BrowserEmailComposer } from './email/browserEmailComposer'
 import { realClock } from './clock/Clock'
 import { DeviceReady } from './deviceReady'
+import { createBrowserWebPlatform } from './web/browserWebPlatform'
 
 export interface BrowserDevice extends Device {
   notifications: BrowserLocalNotifications
@@ -46,6 +47,7 @@ export function createBrowserDevice(): BrowserDevice {
         document.body.style.overflow = value
       },
     },
+    web: createBrowserWebPlatform(),
   }
   ;(window as unknown as { __device: BrowserDevice }).__device = device
   return device

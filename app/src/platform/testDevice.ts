@@ -12,6 +12,7 @@ import { RecordingEmailComposer } from './email/EmailComposer'
 import { ManualClock } from './clock/Clock'
 import { DeviceReady } from './deviceReady'
 import type { HttpTransport } from './http/HttpClient'
+import { createTestWebPlatform, type TestWebPlatform } from './web/testWebPlatform'
 
 /** A device made of test doubles, each reachable with its own type for driving and asserting. */
 export interface TestDevice extends Device {
@@ -25,6 +26,7 @@ export interface TestDevice extends Device {
   email: RecordingEmailComposer
   clock: ManualClock
   bodyOverflow: string | undefined
+  web: TestWebPlatform
 }
 
 export interface TestDeviceOptions {
@@ -62,6 +64,7 @@ export function createTestDevice(options: TestDeviceOptions = {}): TestDevice {
         device.bodyOverflow = value
       },
     },
+    web: createTestWebPlatform(),
   }
   return device
 }
