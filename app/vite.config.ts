@@ -43,8 +43,8 @@ export default defineConfig({
         globIgnores: webOnlyFiles,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
-        // The server's API is never answered from the cache.
-        navigateFallbackDenylist: [/^\/v1\//],
+        // The server's API is never answered from the cache, nor the gallery (not precached) by the app.
+        navigateFallbackDenylist: [/^\/v1\//, /\/gallery\.html/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

@@ -2,7 +2,11 @@ import { reactive } from 'vue'
 import type { AppContext } from '../core/appContext'
 import type { QMAppController } from '../core/QMAppController'
 import { AccountService, Auth, LoginService, UserService, type SignInDialogs } from './Auth'
-import { createWebState, type WebState } from './webState'
+import { createWebState, WebEventBus, type WebState } from './webState'
+import { MySocket, SocketService } from './mySocket'
+import { socketUrl } from './webSettings'
+import { QmCourseHeader, QmHeader, QmTeacherHeader, type HeaderDeps } from './headers'
+import type { WebPageHost } from './pageHost'
 
 /**
  * The web-product services, created once beside the composed app (after its start, since they
@@ -16,6 +20,13 @@ export interface WebParts {
   AccountService: AccountService
   UserService: UserService
   LoginService: LoginService
+  events: WebEventBus
+  mySocket: MySocket
+  socket: SocketService
+  /** The components, each for the page that hosts it; `init()` runs their build steps. */
+  qmHeader(host: WebPageHost): QmHeader
+  qmCourseHeader(host: WebPageHost): QmCourseHeader
+  qmTeacherHeader(host: WebPageHost): QmTeacherHeader
 }
 
 export function composeWebParts(app: AppContext): WebParts {
@@ -26,6 +37,15 @@ export function composeWebParts(app: AppContext): WebParts {
   const dialogs = reactive<SignInDialogs>({ open: 'none' })
   const auth = new Auth(web, app.device.http, state)
   auth.init()
+  const { kv } = app.device
+  const url = () => socketUrl(web.page.origin())
+  const mySocket = new MySocket(web.sockets, kv, url)
+  const login = new LoginService(web, dialogs)
+  const headerDeps = (host: WebPageHost): HeaderDeps => ({ api: app.services.api, kv, page: web.page, appState: app.state, state, login, host })
+  state.closeLeftMenu = () => {
+    state.leftMenuOpen = false
+    web.page.setShown('menu-left', false)
+  }
   const parts: WebParts = {
     app,
     root,
@@ -33,9 +53,20 @@ export function composeWebParts(app: AppContext): WebParts {
     Auth: auth,
     AccountService: new AccountService(web),
     UserService: new UserService(web),
-    LoginService: new LoginService(web, dialogs),
+    LoginService: login,
+    events: new WebEventBus(),
+    mySocket,
+    socket: new SocketService(web.sockets, kv, url),
+    qmHeader: (host) => new QmHeader(headerDeps(host), mySocket),
+    qmCourseHeader: (host) => new QmCourseHeader(headerDeps(host)),
+    qmTeacherHeader: (host) => new QmTeacherHeader(headerDeps(host)),
   }
-  // The app's logout ends the web session too (the app's own hook already cleared the store).
-  root.onLogout(() => auth.logout())
+  // The app's logout ends the web session too (the app's own hook already cleared the store),
+  // and no notification of the signed-out user arrives any more.
+  root.onLogout(() => {
+    auth.logout()
+    mySocket.disconnect()
+    parts.socket.disconnect()
+  })
   return parts
 }

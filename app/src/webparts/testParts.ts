@@ -1,4 +1,5 @@
 // Test helper: the whole app in Node with the web parts composed beside it.
+import { reactive } from 'vue'
 import { startTestApp, type TestApp } from '../../test/harness'
 import type { TestWebPlatform } from '../platform/web/testWebPlatform'
 import { composeWebParts, type WebParts } from './composeWebParts'
@@ -20,3 +21,10 @@ export async function startWebTest(kv: Record<string, string> = {}): Promise<Web
 }
 
 export const json = (body: unknown, status = 200) => ({ status, text: JSON.stringify(body) })
+
+/** Builds a component as its page does: reactive first, then its build steps. */
+export function build<T extends { init?(): void }>(component: T): T {
+  const made = reactive(component) as T
+  made.init?.()
+  return made
+}

@@ -17,6 +17,9 @@ export interface WebState {
   alumniMenuItems: unknown[]
   teacherMenuItems: unknown[]
   disableSubjectSelect: boolean
+  /** The side panels "menu-left" and "notification-right". */
+  leftMenuOpen: boolean
+  notificationsOpen: boolean
   /** Refresh operations installed by the component created last; no-ops until then. */
   getUserCourseList: () => void
   getEvents: () => void
@@ -37,6 +40,8 @@ export function createWebState(): WebState {
     alumniMenuItems: [],
     teacherMenuItems: [],
     disableSubjectSelect: true,
+    leftMenuOpen: false,
+    notificationsOpen: false,
     getUserCourseList: nothing,
     getEvents: nothing,
     getGroups: nothing,

@@ -1,0 +1,100 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { newContext, screenshot, WIDE } from './support/browser'
+import { AppPage } from './support/app'
+import { e2eSuite } from './support/suite'
+import { DEMO_ACCOUNTS } from '../server/src/db/seed'
+
+const suite = e2eSuite()
+const { teacher, teacher2 } = DEMO_ACCOUNTS
+
+/** A browser page signed in to the app as `account`, then on the component gallery. */
+async function gallery(account: { email: string; password: string } = teacher): Promise<{ app: AppPage; page: Page; outside: string[] }> {
+  const page = await (await newContext(suite.browser, WIDE)).newPage()
+  const origin = new URL(suite.server.url).origin
+  const outside: string[] = []
+  page.on('request', (r) => {
+    if (!r.url().startsWith(origin) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) outside.push(r.url())
+  })
+  const app = new AppPage(page, suite.server.url)
+  await signInApp(app, account)
+  await openGallery(page)
+  return { app, page, outside }
+}
+
+async function signInApp(app: AppPage, account: { email: string; password: string }): Promise<void> {
+  await app.open('/login')
+  await app.signIn(account.email, account.password)
+  await app.expectPath('/home/track')
+}
+
+async function openGallery(page: Page): Promise<void> {
+  await page.goto(`${suite.server.url}/gallery.html`)
+  await page.locator('[data-section]').first().waitFor()
+}
+
+const section = (page: Page, id: string) => page.locator(`[data-section="${id}"]`)
+
+describe('web sign-in and permissions', () => {
+  it('the guarded element shows after sign-in and hides after logout; a wrong password stores nothing', async () => {
+    const { page } = await gallery()
+    const s = section(page, 'sign-in')
+    const guarded = s.locator('[data-guarded]')
+    await expect.poll(() => guarded.isHidden()).toBe(true)
+    await s.getByLabel('Web user name').fill(teacher.email)
+    await s.getByLabel('Web password').fill('wrong')
+    await s.getByRole('button', { name: 'Web sign-in' }).click()
+    await s.locator('[data-signin-error]').waitFor()
+    expect(await page.evaluate(() => sessionStorage.getItem('user'))).toBeNull()
+    await s.getByLabel('Web password').fill(teacher.password)
+    await s.getByRole('button', { name: 'Web sign-in' }).click()
+    await expect.poll(() => guarded.isVisible()).toBe(true)
+    await screenshot(page, 'gallery-sign-in')
+    await s.getByRole('button', { name: 'App logout' }).click()
+    await expect.poll(() => guarded.isHidden()).toBe(true)
+    expect(await page.evaluate(() => sessionStorage.getItem('user'))).toBeNull()
+    await page.context().close()
+  })
+})
+
+describe('page header', () => {
+  it('the server count, live notifications for the signed-in teacher only, reset on opening, none after logout', async () => {
+    const { app, page } = await gallery()
+    const count = section(page, 'headers').locator('[data-count]')
+    await expect.poll(() => count.textContent()).toBe('2')
+    // Wait for the socket to be up before sending.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __web: { mySocket: { connected: boolean } } }).__web.mySocket.connected)).toBe(true)
+    await expect
+      .poll(async () => {
+        suite.server.web.notifyUser(teacher.id, 'ping')
+        return Number(await count.textContent())
+      }, { timeout: 10_000 })
+      .toBeGreaterThan(2)
+    const raised = Number(await count.textContent())
+    suite.server.web.notifyUser(teacher2.id, 'not for you')
+    await new Promise((r) => setTimeout(r, 300))
+    expect(Number(await count.textContent())).toBe(raised)
+    await screenshot(page, 'gallery-header')
+    await section(page, 'headers').getByRole('button', { name: 'Notifications' }).click()
+    await expect.poll(() => count.textContent()).toBe('0')
+    await expect
+      .poll(() => (suite.server.db.prepare('SELECT count(*) AS n FROM web_notifications WHERE user_id = ? AND read = 0').get(teacher.id) as { n: number }).n)
+      .toBe(0)
+    await section(page, 'headers').locator('[data-navigation]').filter({ hasText: '/notifications' }).waitFor()
+
+    // Logout, then sign in as another teacher: the first teacher's notifications no longer arrive.
+    await section(page, 'sign-in').getByRole('button', { name: 'App logout' }).click()
+    await signInApp(app, teacher2)
+    await openGallery(page)
+    // The seeded one and the one sent above.
+    await expect.poll(() => count.textContent()).toBe('2')
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __web: { mySocket: { connected: boolean } } }).__web.mySocket.connected)).toBe(true)
+    await new Promise((r) => setTimeout(r, 300))
+    suite.server.web.notifyUser(teacher.id, 'for the first teacher')
+    await new Promise((r) => setTimeout(r, 300))
+    expect(await count.textContent()).toBe('2')
+    suite.server.web.notifyUser(teacher2.id, 'for the second teacher')
+    await expect.poll(() => count.textContent()).toBe('3')
+    await page.context().close()
+  })
+})
