@@ -98,3 +98,22 @@ describe('page header', () => {
     await page.context().close()
   })
 })
+
+describe('menu bars', () => {
+  it('class 101: own entry first, switched-off entries gone, numbered 1..n; a tap on the last selects it alone', async () => {
+    const { page } = await gallery()
+    const bar = section(page, 'menu-bars').locator('[data-teacher-course-bar]')
+    const entries = bar.locator('[data-menu-id]')
+    await expect.poll(() => entries.count()).toBeGreaterThan(1)
+    const ids = await entries.evaluateAll((els) => els.map((e) => e.getAttribute('data-menu-id')))
+    expect(ids).toEqual(ids.map((_, i) => String(i + 1)))
+    expect(await entries.first().textContent()).toContain('Course')
+    // The own entry comes selected, so it is open.
+    const subs = await bar.locator('[data-submenu]').allTextContents()
+    expect(subs.map((s) => s.trim())).toEqual(['Syllabus', 'Attendance'])
+    await entries.last().click()
+    await expect.poll(() => bar.locator('[data-selected="true"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-menu-id')))).toEqual([String(ids.length)])
+    await screenshot(page, 'gallery-menu-bars')
+    await page.context().close()
+  })
+})

@@ -7,6 +7,7 @@ import { MySocket, SocketService } from './mySocket'
 import { socketUrl } from './webSettings'
 import { QmCourseHeader, QmHeader, QmTeacherHeader, type HeaderDeps } from './headers'
 import type { WebPageHost } from './pageHost'
+import { CourseService, QmCourseBar, QmLeftBar, QmTeacherCourseBar, SidebarService } from './menuBars'
 
 /**
  * The web-product services, created once beside the composed app (after its start, since they
@@ -27,6 +28,11 @@ export interface WebParts {
   qmHeader(host: WebPageHost): QmHeader
   qmCourseHeader(host: WebPageHost): QmCourseHeader
   qmTeacherHeader(host: WebPageHost): QmTeacherHeader
+  SidebarService: SidebarService
+  CourseService: CourseService
+  qmLeftBar(host: WebPageHost): QmLeftBar
+  qmTeacherCourseBar(host: WebPageHost): QmTeacherCourseBar
+  qmCourseBar(host: WebPageHost): QmCourseBar
 }
 
 export function composeWebParts(app: AppContext): WebParts {
@@ -42,6 +48,9 @@ export function composeWebParts(app: AppContext): WebParts {
   const mySocket = new MySocket(web.sockets, kv, url)
   const login = new LoginService(web, dialogs)
   const headerDeps = (host: WebPageHost): HeaderDeps => ({ api: app.services.api, kv, page: web.page, appState: app.state, state, login, host })
+  const sidebar = new SidebarService(kv, state)
+  const events = new WebEventBus()
+  const barDeps = (host: WebPageHost) => ({ api: app.services.api, kv, page: web.page, state, host, sidebar })
   state.closeLeftMenu = () => {
     state.leftMenuOpen = false
     web.page.setShown('menu-left', false)
@@ -54,12 +63,17 @@ export function composeWebParts(app: AppContext): WebParts {
     AccountService: new AccountService(web),
     UserService: new UserService(web),
     LoginService: login,
-    events: new WebEventBus(),
+    events,
     mySocket,
     socket: new SocketService(web.sockets, kv, url),
     qmHeader: (host) => new QmHeader(headerDeps(host), mySocket),
     qmCourseHeader: (host) => new QmCourseHeader(headerDeps(host)),
     qmTeacherHeader: (host) => new QmTeacherHeader(headerDeps(host)),
+    SidebarService: sidebar,
+    CourseService: new CourseService(app.services.api, kv, events),
+    qmLeftBar: (host) => new QmLeftBar(barDeps(host)),
+    qmTeacherCourseBar: (host) => new QmTeacherCourseBar(barDeps(host)),
+    qmCourseBar: (host) => new QmCourseBar(barDeps(host)),
   }
   // The app's logout ends the web session too (the app's own hook already cleared the store),
   // and no notification of the signed-out user arrives any more.
