@@ -7,6 +7,8 @@ import { MySocket, SocketService } from './mySocket'
 import { socketUrl } from './webSettings'
 import { QmCourseHeader, QmHeader, QmTeacherHeader, type HeaderDeps } from './headers'
 import type { WebPageHost } from './pageHost'
+import { QmNavBar, QmNewFooter, QmRightBar } from './rightBar'
+import { OnBoardingService, QmUserOnboard } from './onboarding'
 import { CourseService, QmCourseBar, QmLeftBar, QmTeacherCourseBar, SidebarService } from './menuBars'
 
 /**
@@ -33,6 +35,11 @@ export interface WebParts {
   qmLeftBar(host: WebPageHost): QmLeftBar
   qmTeacherCourseBar(host: WebPageHost): QmTeacherCourseBar
   qmCourseBar(host: WebPageHost): QmCourseBar
+  OnBoardingService: OnBoardingService
+  qmRightBar(host: WebPageHost): QmRightBar
+  qmUserOnboard(host: WebPageHost): QmUserOnboard
+  qmNewFooter(): QmNewFooter
+  qmNavBar(): QmNavBar
 }
 
 export function composeWebParts(app: AppContext): WebParts {
@@ -51,6 +58,7 @@ export function composeWebParts(app: AppContext): WebParts {
   const sidebar = new SidebarService(kv, state)
   const events = new WebEventBus()
   const barDeps = (host: WebPageHost) => ({ api: app.services.api, kv, page: web.page, state, host, sidebar })
+  const onboarding = new OnBoardingService(app.services.api, kv, events)
   state.closeLeftMenu = () => {
     state.leftMenuOpen = false
     web.page.setShown('menu-left', false)
@@ -74,6 +82,11 @@ export function composeWebParts(app: AppContext): WebParts {
     qmLeftBar: (host) => new QmLeftBar(barDeps(host)),
     qmTeacherCourseBar: (host) => new QmTeacherCourseBar(barDeps(host)),
     qmCourseBar: (host) => new QmCourseBar(barDeps(host)),
+    OnBoardingService: onboarding,
+    qmRightBar: (host) => new QmRightBar({ api: app.services.api, kv, page: web.page, state, host }),
+    qmUserOnboard: (host) => new QmUserOnboard({ api: app.services.api, kv, appState: app.state, state, events, service: onboarding, host }),
+    qmNewFooter: () => new QmNewFooter(),
+    qmNavBar: () => new QmNavBar(kv, web.page),
   }
   // The app's logout ends the web session too (the app's own hook already cleared the store),
   // and no notification of the signed-out user arrives any more.
