@@ -9,6 +9,7 @@ import { QmCourseHeader, QmHeader, QmTeacherHeader, type HeaderDeps } from './he
 import type { WebPageHost } from './pageHost'
 import { QmNavBar, QmNewFooter, QmRightBar } from './rightBar'
 import { OnBoardingService, QmUserOnboard } from './onboarding'
+import { GenralServices, LeaderBoardService, QuizFactory } from './quiz'
 import { CourseService, QmCourseBar, QmLeftBar, QmTeacherCourseBar, SidebarService } from './menuBars'
 
 /**
@@ -40,6 +41,9 @@ export interface WebParts {
   qmUserOnboard(host: WebPageHost): QmUserOnboard
   qmNewFooter(): QmNewFooter
   qmNavBar(): QmNavBar
+  QuizFactory: QuizFactory
+  GenralServices: GenralServices
+  LeaderBoardService: LeaderBoardService
 }
 
 export function composeWebParts(app: AppContext): WebParts {
@@ -87,6 +91,15 @@ export function composeWebParts(app: AppContext): WebParts {
     qmUserOnboard: (host) => new QmUserOnboard({ api: app.services.api, kv, appState: app.state, state, events, service: onboarding, host }),
     qmNewFooter: () => new QmNewFooter(),
     qmNavBar: () => new QmNavBar(kv, web.page),
+    QuizFactory: new QuizFactory({
+      page: web.page,
+      typesetter: web.typesetter,
+      clock: app.device.clock,
+      imageBaseUrl: app.services.settings.imageBaseUrl,
+      go: (path) => root.qmGoto1(path),
+    }),
+    GenralServices: new GenralServices(app.services.api, kv, events),
+    LeaderBoardService: new LeaderBoardService(app.services.api, kv, events),
   }
   // The app's logout ends the web session too (the app's own hook already cleared the store),
   // and no notification of the signed-out user arrives any more.
