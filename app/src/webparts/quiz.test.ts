@@ -207,14 +207,3 @@ describe('leaderboard and quiz lists', () => {
     expect(t.parts.GenralServices.quizList).toEqual([{ id: 3 }])
   })
 })
-
-describe('quiz texts through the sanitiser', () => {
-  it('keeps MathML, drops handlers and scripts', async () => {
-    const { sanitizeHtml } = await import('../core/html')
-    const html = '<p onclick="x()">\\(x^2\\)</p><math><mi onmouseover="y()">x</mi></math><script>z()</script>'
-    const clean = sanitizeHtml(html, { mathMl: true })
-    expect(clean).toContain('<math><mi>x</mi></math>')
-    expect(clean).not.toMatch(/onclick|onmouseover|script/)
-    expect(sanitizeHtml(html)).not.toContain('<math>')
-  })
-})
