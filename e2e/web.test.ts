@@ -154,3 +154,71 @@ describe('right bar and onboarding', () => {
     await page.context().close()
   })
 })
+
+describe('quiz engine and leaderboard', () => {
+  it('single layout: formulas render with no request leaving the origin; next and previous; picks counted', async () => {
+    const { page, outside } = await gallery()
+    const quiz = section(page, 'quiz')
+    await quiz.locator('[data-quiz-container] mjx-container').first().waitFor({ timeout: 20_000 })
+    expect(await quiz.getByRole('button', { name: 'Previous' }).count()).toBe(0)
+    await quiz.locator('[data-option]').first().click()
+    await expect.poll(() => quiz.locator('[data-picks]').textContent()).toBe('Answered 1 of 12')
+    await quiz.getByRole('button', { name: 'Next' }).click()
+    await quiz.getByRole('button', { name: 'Previous' }).waitFor()
+    await quiz.getByRole('button', { name: 'Next' }).click()
+    // Question 3 mixes MathML and TeX: both typeset.
+    await expect.poll(() => quiz.locator('#question_3 mjx-container').count(), { timeout: 20_000 }).toBeGreaterThan(1)
+    expect(await quiz.locator('#question_3 math').count()).toBe(0)
+    await screenshot(page, 'gallery-quiz')
+    expect(outside).toEqual([])
+    await page.context().close()
+  })
+
+  it('stream layout: a jump scrolls to its question', async () => {
+    const { page } = await gallery()
+    const quiz = section(page, 'quiz')
+    await quiz.getByRole('button', { name: 'Stream' }).click()
+    await quiz.locator('#question_10').waitFor()
+    await quiz.locator('[data-jump="10"]').click()
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const box = document.querySelector('[data-quiz-container]')!.getBoundingClientRect()
+          const q = document.getElementById('question_10')!.getBoundingClientRect()
+          return q.top >= box.top - 1 && q.top < box.bottom
+        }),
+      )
+      .toBe(true)
+    await page.context().close()
+  })
+
+  it('leaderboard: class -> graded list -> ranks; two quick choices show only the last', async () => {
+    const { page } = await gallery()
+    const board = section(page, 'leaderboard')
+    await board.locator('[data-class="101"]').click()
+    const tests = board.locator('[data-test]')
+    await expect.poll(() => tests.count()).toBe(3)
+    // Slow the first rank request down, so its reply arrives after the second one's.
+    const [firstId, secondId] = await tests.evaluateAll((els) => els.map((e) => e.getAttribute('data-test')))
+    let slowed = false
+    await page.route('**/v1/user.quizzes.top.rank**', async (route) => {
+      if (!slowed && route.request().url().includes(`qid=${firstId}`)) {
+        slowed = true
+        await new Promise((r) => setTimeout(r, 800))
+      }
+      await route.continue()
+    })
+    await tests.nth(0).click()
+    await tests.nth(1).click()
+    const expected = (
+      suite.server.db
+        .prepare('SELECT a.user_id FROM web_quiz_attempts a JOIN users u ON u.id = a.user_id WHERE a.quiz_id = ? ORDER BY a.score DESC, u.name, a.user_id')
+        .all(Number(secondId)) as { user_id: number }[]
+    ).map((r) => String(r.user_id))
+    await expect.poll(() => board.locator('[data-rank]').evaluateAll((els) => els.map((e) => e.getAttribute('data-rank-of')))).toEqual(expected)
+    await new Promise((r) => setTimeout(r, 1000))
+    expect(await board.locator('[data-rank]').evaluateAll((els) => els.map((e) => e.getAttribute('data-rank-of')))).toEqual(expected)
+    expect((await board.locator('[data-rank]').first().textContent())?.startsWith('1.')).toBe(true)
+    await page.context().close()
+  })
+})
