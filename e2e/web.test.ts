@@ -222,3 +222,33 @@ describe('quiz engine and leaderboard', () => {
     await page.context().close()
   })
 })
+
+describe('quiz start', () => {
+  it('class 101: the list, the start panel with its chart; 0 questions: the flash; attempt: one session request and the path', async () => {
+    const { page } = await gallery()
+    const s = section(page, 'test-start')
+    const items = s.locator('[data-quiz]')
+    await expect.poll(() => items.count()).toBe(3)
+    await items.first().locator('[data-details]').click()
+    await s.locator('[data-start-panel] canvas').waitFor()
+    expect(await s.locator('[data-chapter]').count()).toBe(4)
+    await screenshot(page, 'gallery-test-start')
+    await s.locator('[data-quiz="1019"] [data-attempt]').click()
+    await page.getByText('Questions are not available!!').waitFor()
+    const sessions: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/v1/quiz.create.session')) sessions.push(r.url())
+    })
+    await items.first().locator('[data-attempt]').dblclick()
+    const nav = s.locator('[data-navigation]')
+    await nav.first().waitFor()
+    const qid = await items.first().getAttribute('data-quiz')
+    expect(await nav.first().textContent()).toMatch(new RegExp(`^/student-course/101/test/show/[0-9a-f-]{36}/${qid}$`))
+    await new Promise((r) => setTimeout(r, 300))
+    expect(sessions.length).toBe(1)
+    expect(await nav.count()).toBe(1)
+    const rows = suite.server.db.prepare('SELECT count(*) AS n FROM web_quiz_sessions WHERE user_id = ?').get(teacher.id) as { n: number }
+    expect(rows.n).toBe(1)
+    await page.context().close()
+  })
+})

@@ -10,6 +10,7 @@ import type { WebPageHost } from './pageHost'
 import { QmNavBar, QmNewFooter, QmRightBar } from './rightBar'
 import { OnBoardingService, QmUserOnboard } from './onboarding'
 import { GenralServices, LeaderBoardService, QuizFactory } from './quiz'
+import { QmCloseHeader, QmTestStart, TestSessionValidate } from './testStart'
 import { CourseService, QmCourseBar, QmLeftBar, QmTeacherCourseBar, SidebarService } from './menuBars'
 
 /**
@@ -44,6 +45,9 @@ export interface WebParts {
   QuizFactory: QuizFactory
   GenralServices: GenralServices
   LeaderBoardService: LeaderBoardService
+  qmTestStart(host: WebPageHost): QmTestStart
+  qmCloseHeader(header: string): QmCloseHeader
+  TestSessionValidate: TestSessionValidate
 }
 
 export function composeWebParts(app: AppContext): WebParts {
@@ -100,6 +104,10 @@ export function composeWebParts(app: AppContext): WebParts {
     }),
     GenralServices: new GenralServices(app.services.api, kv, events),
     LeaderBoardService: new LeaderBoardService(app.services.api, kv, events),
+    qmTestStart: (host) =>
+      new QmTestStart({ api: app.services.api, kv, page: web.page, charts: web.charts, host, baseUrl: app.services.ConfigService.getOrigApiUrl() }),
+    qmCloseHeader: (header) => new QmCloseHeader(web.page, header),
+    TestSessionValidate: new TestSessionValidate(app.services.api, kv, () => app.router.params),
   }
   // The app's logout ends the web session too (the app's own hook already cleared the store),
   // and no notification of the signed-out user arrives any more.

@@ -11,6 +11,8 @@ export interface WebPageHost {
   /** The API base URL the page holds. */
   uri: string
   params: Readonly<Record<string, string>>
+  /** The page's full address, when the host gives one; else the browser's. */
+  address?: string
   go(path: string): void
   logout(): void
   showFlash(flash: FlashMessage): void

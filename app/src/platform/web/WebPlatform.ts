@@ -68,8 +68,8 @@ export interface RingChartSpec {
   hole: number
   /** The label of a point, or "" for none. */
   label(point: RingChartPoint): string
-  /** The tooltip of a point given its share of the whole ring in percent. */
-  tooltip(point: RingChartPoint, share: number): string
+  /** The tooltip of a point. */
+  tooltip(point: RingChartPoint): string
 }
 
 export interface RingCharts {

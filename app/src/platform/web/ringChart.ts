@@ -16,7 +16,6 @@ export function drawRingChart(element: HTMLElement, spec: RingChartSpec): void {
   canvas.height = spec.size
   canvas.setAttribute('aria-label', spec.title)
   element.append(canvas)
-  const total = spec.points.reduce((sum, p) => sum + (Number.isFinite(p.y) ? p.y : 0), 0)
   const chart = new Chart(canvas, {
     type: 'doughnut',
     data: { labels: spec.points.map((p) => p.name), datasets: [{ label: spec.seriesName, data: spec.points.map((p) => p.y) }] },
@@ -32,10 +31,7 @@ export function drawRingChart(element: HTMLElement, spec: RingChartSpec): void {
         datalabels: { formatter: (_v, context) => spec.label(spec.points[context.dataIndex]!) || null },
         tooltip: {
           callbacks: {
-            label: (context) => {
-              const point = spec.points[context.dataIndex]!
-              return spec.tooltip(point, total === 0 ? 0 : (point.y / total) * 100)
-            },
+            label: (context) => spec.tooltip(spec.points[context.dataIndex]!),
           },
         },
       },
