@@ -3,7 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { VitePWA } from 'vite-plugin-pwa'
-import { webPartsPrecache } from './webPartsPrecache'
+import { galleryBuild, webPartsPrecache } from './galleryBuild'
 
 // Filled at build time with the gallery and the web-only chunks, which are not precached.
 const webOnlyFiles: string[] = []
@@ -17,6 +17,7 @@ export default defineConfig({
     vue(),
     vuetify({ autoImport: true }),
     webPartsPrecache(webOnlyFiles),
+    galleryBuild(),
     // Installable, and opens again with no network: the service worker precaches the whole
     // built app (the SQLite .wasm included). A new build takes over at once and the page reloads
     // into it, so no one is left running an old page whose chunks are gone from the cache.
@@ -62,8 +63,6 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1024,
-    // The component gallery is a second page of the build, linked from no screen.
-    rollupOptions: { input: { main: 'index.html', gallery: 'gallery.html' } },
   },
   server: { port: 5173 },
 })

@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { newContext, screenshot, WIDE } from './support/browser'
 import { AppPage } from './support/app'
 import { e2eSuite } from './support/suite'
+import { APP_DIST } from './support/server'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 
 const suite = e2eSuite()
@@ -250,5 +253,13 @@ describe('quiz start', () => {
     const rows = suite.server.db.prepare('SELECT count(*) AS n FROM web_quiz_sessions WHERE user_id = ?').get(teacher.id) as { n: number }
     expect(rows.n).toBe(1)
     await page.context().close()
+  })
+})
+
+describe('install', () => {
+  it("the app's service worker precaches none of the gallery, the typesetter, its fonts, the chart or the socket", () => {
+    const precached = [...readFileSync(join(APP_DIST, 'sw.js'), 'utf8').matchAll(/"?url"?\s*:\s*"([^"]+)"/g)].map((m) => m[1]!)
+    expect(precached).toContain('index.html')
+    expect(precached.filter((url) => /gallery|mathTypesetter|ringChart|greek|latin|svg-|esm-/.test(url))).toEqual([])
   })
 })

@@ -6,6 +6,7 @@ import { createVuetify } from 'vuetify'
 import 'vuetify/styles'
 import { aliases, mdi } from 'vuetify/iconsets/mdi-svg'
 import { createBrowserDevice } from './platform/browserDevice'
+import { createBrowserWebPlatform } from './platform/web/browserWebPlatform'
 import { composeApp } from './compose'
 import { appContextKey } from './core/appContext'
 import { vuetifyTheme } from './core/theme'
@@ -17,6 +18,8 @@ import { webPartsKey } from './webparts/gallery/webPartsKey'
 import GalleryApp from './webparts/gallery/GalleryApp.vue'
 
 const device = createBrowserDevice()
+// Only this page carries the socket, the typesetter and the charts.
+device.web = createBrowserWebPlatform()
 // The app's router is not shown here: its moves (logout's "/login") stay in memory.
 const composed = composeApp({ device, history: createMemoryHistory() })
 ;(window as unknown as { __app: typeof composed.ctx }).__app = composed.ctx

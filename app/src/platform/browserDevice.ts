@@ -11,7 +11,7 @@ import { BackButtonRegistry } from './backButton/BackButton'
 import { BrowserEmailComposer } from './email/browserEmailComposer'
 import { realClock } from './clock/Clock'
 import { DeviceReady } from './deviceReady'
-import { createBrowserWebPlatform } from './web/browserWebPlatform'
+import { createPageWebPlatform } from './web/pageWebPlatform'
 
 export interface BrowserDevice extends Device {
   notifications: BrowserLocalNotifications
@@ -47,7 +47,7 @@ export function createBrowserDevice(): BrowserDevice {
         document.body.style.overflow = value
       },
     },
-    web: createBrowserWebPlatform(),
+    web: createPageWebPlatform(),
   }
   ;(window as unknown as { __device: BrowserDevice }).__device = device
   return device

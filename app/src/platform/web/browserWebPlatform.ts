@@ -1,17 +1,5 @@
-import { MemoryKeyValueStore, type KeyValueStore } from '../kv/KeyValueStore'
-import { createBrowserKeyValueStore } from '../kv/browserKeyValueStore'
-import { NOT_AVAILABLE, type SocketConnection, type SocketFactory, type WebPlatform } from './WebPlatform'
-
-function sessionStorageOrMemory(): KeyValueStore {
-  try {
-    const storage = window.sessionStorage
-    storage.setItem('__kv_probe__', '1')
-    storage.removeItem('__kv_probe__')
-    return storage
-  } catch {
-    return new MemoryKeyValueStore()
-  }
-}
+import type { SocketConnection, SocketFactory, WebPlatform } from './WebPlatform'
+import { createPageWebPlatform } from './pageWebPlatform'
 
 type Listener = (...args: unknown[]) => void
 
@@ -62,22 +50,10 @@ class LazySocket implements SocketConnection {
 
 const lazySockets: SocketFactory = { connect: (url, token) => new LazySocket(url, token) }
 
-/** The web-product services in a browser; the typesetter, charts and socket load on first use. */
+/** The web-product services of the gallery page; the typesetter, charts and socket load on first use. */
 export function createBrowserWebPlatform(): WebPlatform {
   return {
-    sessionStore: sessionStorageOrMemory(),
-    pageStore: createBrowserKeyValueStore(),
-    page: {
-      href: () => window.location.href,
-      origin: () => window.location.origin,
-      isSecureContext: () => window.isSecureContext,
-      scrollToAnchor: (id) => document.getElementById(id)?.scrollIntoView({ block: 'start' }),
-      scrollToTop: () => window.scrollTo({ top: 0 }),
-      setShown: (id, shown) => {
-        const element = document.getElementById(id)
-        if (element) element.hidden = !shown
-      },
-    },
+    ...createPageWebPlatform(),
     sockets: lazySockets,
     typesetter: {
       typeset: async (elementId) => {
@@ -95,8 +71,5 @@ export function createBrowserWebPlatform(): WebPlatform {
         drawRingChart(element, spec)
       },
     },
-    // The outside backend and the social network are not reachable from this app.
-    backend: { currentUser: () => Promise.reject(new Error(NOT_AVAILABLE)) },
-    social: { signIn: () => Promise.reject(new Error(NOT_AVAILABLE)) },
   }
 }
