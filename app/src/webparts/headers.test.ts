@@ -156,3 +156,43 @@ describe('course and teacher headers', () => {
     expect(c.roleHeader).toBeUndefined()
   })
 })
+
+describe('app-wide refresh and the sockets', () => {
+  it("any page refreshes the header created last; once it goes, the operation does nothing", async () => {
+    const { t, tr, host } = await header()
+    const h = build(t.parts.qmHeader(host))
+    await t.app.settle()
+    tr.reply('event.list', json({ status: true, data: [{ id: 1 }, { id: 2 }] }))
+    t.parts.state.getEvents()
+    await t.app.settle()
+    expect(h.events.length).toBe(2)
+    h.dispose()
+    t.parts.state.getEvents()
+    t.parts.state.getUserCourseList()
+    await t.app.settle()
+    expect(tr.to('event.list').length).toBe(2)
+    expect(tr.to('get.course').length).toBe(1)
+  })
+
+  it('`socket` opens on first use and hands the acknowledgement to the callback', async () => {
+    const { t } = await header()
+    expect(t.web.sockets.opened).toEqual([])
+    const acks: unknown[] = []
+    t.parts.socket.emit('hello', { a: 1 }, (...args) => acks.push(args))
+    expect(t.web.sockets.opened.length).toBe(1)
+    expect(acks).toEqual([['ok']])
+    const got: unknown[] = []
+    t.parts.socket.on('news', (p) => got.push(p))
+    t.web.sockets.last!.receive('news', 5)
+    expect(got).toEqual([5])
+  })
+
+  it.each([
+    [undefined, 'https://page.example'],
+    ['wss://socket.example', 'wss://socket.example'],
+    ['javascript:alert(1)', 'https://page.example'],
+  ])('the socket address setting %j gives %s', async (value, url) => {
+    const { socketUrl } = await import('./webSettings')
+    expect(socketUrl('https://page.example', { VITE_WEB_SOCKET_URL: value })).toBe(url)
+  })
+})

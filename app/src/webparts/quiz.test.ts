@@ -61,6 +61,8 @@ describe('Quiz navigation', () => {
 
   it('on the summary page a jump shows the summary; an unknown layout empties the engine', () => {
     const { quiz, page } = engine()
+    quiz.scrollUp()
+    expect([page.shown.get('user-solved-quiz-summary'), page.scrolls]).toEqual([true, ['question_1']])
     quiz.initQuiz({ layout: 'single' }, [q(), q()])
     page.address = 'https://x/#/test/summary/3'
     quiz.selectQuestion(1, 2)
