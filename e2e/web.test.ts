@@ -44,6 +44,11 @@ describe('web sign-in and permissions', () => {
     const s = section(page, 'sign-in')
     const guarded = s.locator('[data-guarded]')
     await expect.poll(() => guarded.isHidden()).toBe(true)
+    // The header's sign-in dialog shows the same form.
+    await section(page, 'headers').getByRole('button', { name: 'Sign in' }).click()
+    await page.locator('.v-overlay--active [data-web-signin-form]').waitFor()
+    await page.keyboard.press('Escape')
+    await page.locator('.v-overlay--active [data-web-signin-form]').waitFor({ state: 'detached' })
     await s.getByLabel('Web user name').fill(teacher.email)
     await s.getByLabel('Web password').fill('wrong')
     await s.getByRole('button', { name: 'Web sign-in' }).click()
