@@ -3,6 +3,10 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { VitePWA } from 'vite-plugin-pwa'
+import { galleryBuild, webPartsPrecache } from './galleryBuild'
+
+// Filled at build time with the gallery and the web-only chunks, which are not precached.
+const webOnlyFiles: string[] = []
 
 // The app is built into app/dist, which the stand-in server serves at "/".
 // Build-time settings are read from VITE_* environment variables (see app/src/core/settings.ts).
@@ -12,6 +16,8 @@ export default defineConfig({
   plugins: [
     vue(),
     vuetify({ autoImport: true }),
+    webPartsPrecache(webOnlyFiles),
+    galleryBuild(),
     // Installable, and opens again with no network: the service worker precaches the whole
     // built app (the SQLite .wasm included). A new build takes over at once and the page reloads
     // into it, so no one is left running an old page whose chunks are gone from the cache.
@@ -35,10 +41,11 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,webp,jpg,woff2}'],
+        globIgnores: webOnlyFiles,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
-        // The server's API is never answered from the cache.
-        navigateFallbackDenylist: [/^\/v1\//],
+        // The server's API is never answered from the cache, nor the gallery (not precached) by the app.
+        navigateFallbackDenylist: [/^\/v1\//, /\/gallery\.html/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

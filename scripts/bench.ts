@@ -13,6 +13,7 @@ import { gzipSync } from 'node:zlib'
 import { launchBrowser, newContext } from '../e2e/support/browser'
 import { APP_DIST, startTestServer } from '../e2e/support/server'
 import { offlineDownload, tapToRedraw } from './benchAttendance'
+import { webParts } from './benchWeb'
 
 const args = process.argv.slice(2)
 const nIndex = args.indexOf('--n')
@@ -78,6 +79,7 @@ try {
 
   await tapToRedraw(browser, server)
   await offlineDownload(browser, server, N / figures.batch)
+  await webParts(browser, server)
 } finally {
   await browser.close()
   await server.stop()

@@ -23,6 +23,7 @@ import { SyncDataService } from './attendance/SyncDataService'
 import { AccessFac } from './attendance/accessFac'
 import { OfflineAttendanceStore } from './attendance/offlineStore'
 import { installStartHooks } from './core/boot'
+import { endWebSession } from './webparts/webSession'
 import type { Services } from './core/services'
 import type { RouteResolves } from './core/router/AppRouter'
 import { createAppRouter, type PageMap } from './core/router/createAppRouter'
@@ -130,6 +131,8 @@ export function composeApp(options: ComposeOptions): ComposedApp {
         translator,
         settings,
       })
+      // The next person in this tab inherits no web-product permissions.
+      services.QMAppController.onLogout(() => endWebSession(device.web))
       if (initialPath !== undefined) await appRouter.goPath(initialPath === '' ? '/login' : initialPath)
     },
   }

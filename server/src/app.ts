@@ -10,6 +10,7 @@ import { ENDPOINTS } from './endpoints'
 import type { EndpointTable, ServerSettings } from './endpoints/types'
 import { SERVER_ERROR, UNKNOWN_ENDPOINT } from './envelope'
 import { DEV_ORIGIN, registerApp, registerDevOrigin, registerSecurityHeaders } from './web'
+import { registerWebServer, type WebServer } from './webServer'
 
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url))
 export const DEFAULT_DB_PATH = join(REPO_ROOT, 'server', 'data', 'school.db')
@@ -44,6 +45,8 @@ export interface RunningServer {
   close(): Promise<void>
   /** Read by the endpoints on every call: a test may change them while the server runs. */
   settings: ServerSettings
+  /** The web product's socket: `notifyUser(id, text)` sends a user a notification (tests). */
+  web: WebServer
 }
 
 declare module 'fastify' {
@@ -51,6 +54,7 @@ declare module 'fastify' {
     /** The school database; closed with the app. */
     db: Database
     settings: ServerSettings
+    web: WebServer
   }
 }
 
@@ -98,6 +102,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
   const devOrigin = options.allowDevOrigin ?? process.env.ALLOW_DEV_ORIGIN
   if (devOrigin) registerDevOrigin(app, typeof devOrigin === 'string' && /^https?:\/\//.test(devOrigin) ? devOrigin : DEV_ORIGIN)
   registerDispatch(app, { endpoints: options.endpoints ?? ENDPOINTS, db, settings })
+  app.decorate('web', registerWebServer(app, db))
   await registerApp(app, resolve(options.staticDir ?? DEFAULT_STATIC_DIR))
   return app
 }
@@ -120,6 +125,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port: bound,
     db: app.db,
     settings: app.settings,
+    web: app.web,
     close: () => app.close(),
   }
 }

@@ -70,6 +70,7 @@ export class QMAppController {
   /** The stored user as at creation. */
   ui: UserInfo | undefined
   user: MenuUser
+  private readonly logoutHooks = new Set<() => void>()
 
   constructor(private readonly deps: QMAppControllerDeps) {
     const { state, config, kv, translator } = deps
@@ -143,7 +144,14 @@ export class QMAppController {
     this.ClearTable()
     this.resetUserInfoForMenu()
     for (const key of LOGOUT_REMOVED_KEYS) this.deps.kv.removeItem(key)
+    for (const hook of [...this.logoutHooks]) hook()
     void this.deps.router.goPath('/login')
+  }
+
+  /** Runs `hook` at every logout, after the session keys are gone; returns its removal. */
+  onLogout(hook: () => void): () => void {
+    this.logoutHooks.add(hook)
+    return () => this.logoutHooks.delete(hook)
   }
 
   deleteAccessToken(): void {

@@ -33,13 +33,14 @@ export function markup(strings: TemplateStringsArray, ...values: unknown[]): str
 /**
  * The one sanitiser of the app: every piece of HTML that is shown as markup goes through it.
  * Formatting stays; scripts, event handlers, forms, frames and styles that can run or load code
- * are dropped. Without a DOM to parse with, the HTML is escaped instead, so nothing can run.
+ * are dropped. `mathMl` also keeps MathML (quiz texts), still without event handlers. Without a
+ * DOM to parse with, the HTML is escaped instead, so nothing can run.
  */
-export function sanitizeHtml(html: unknown): string {
+export function sanitizeHtml(html: unknown, options: { mathMl?: boolean } = {}): string {
   if (typeof html !== 'string' || html === '') return ''
   if (!DOMPurify.isSupported) return escapeHtml(html)
   return DOMPurify.sanitize(html, {
-    USE_PROFILES: { html: true },
+    USE_PROFILES: options.mathMl ? { html: true, mathMl: true } : { html: true },
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
     FORBID_ATTR: ['style'],
   })

@@ -12,6 +12,7 @@ import type { StatusBar } from './statusBar/StatusBar'
 import type { Clock } from './clock/Clock'
 import type { DeviceReady } from './deviceReady'
 import type { Viewport } from './viewport/Viewport'
+import type { WebPlatform } from './web/WebPlatform'
 
 /** Where the page that runs the app was loaded from. */
 export interface PageLocation {
@@ -54,4 +55,6 @@ export interface Device {
   page: PageHost
   /** The window's width and its scroll position. */
   viewport: Viewport
+  /** The web-product components' services (page stores, socket, typesetter, charts). */
+  web: WebPlatform
 }

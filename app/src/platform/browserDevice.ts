@@ -12,6 +12,7 @@ import { BrowserEmailComposer } from './email/browserEmailComposer'
 import { realClock } from './clock/Clock'
 import { DeviceReady } from './deviceReady'
 import { createBrowserViewport } from './viewport/browserViewport'
+import { createPageWebPlatform } from './web/pageWebPlatform'
 
 export interface BrowserDevice extends Device {
   notifications: BrowserLocalNotifications
@@ -48,6 +49,7 @@ export function createBrowserDevice(): BrowserDevice {
       },
     },
     viewport: createBrowserViewport(window),
+    web: createPageWebPlatform(),
   }
   ;(window as unknown as { __device: BrowserDevice }).__device = device
   return device

@@ -13,6 +13,7 @@ import { ManualClock } from './clock/Clock'
 import { DeviceReady } from './deviceReady'
 import { FakeViewport } from './viewport/Viewport'
 import type { HttpTransport } from './http/HttpClient'
+import { createTestWebPlatform, type TestWebPlatform } from './web/testWebPlatform'
 
 /** A device made of test doubles, each reachable with its own type for driving and asserting. */
 export interface TestDevice extends Device {
@@ -27,6 +28,7 @@ export interface TestDevice extends Device {
   clock: ManualClock
   viewport: FakeViewport
   bodyOverflow: string | undefined
+  web: TestWebPlatform
 }
 
 export interface TestDeviceOptions {
@@ -67,6 +69,7 @@ export function createTestDevice(options: TestDeviceOptions = {}): TestDevice {
       },
     },
     viewport: new FakeViewport(options.width),
+    web: createTestWebPlatform(),
   }
   return device
 }

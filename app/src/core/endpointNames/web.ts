@@ -1,2 +1,20 @@
 /** Endpoint names of the web screens (see core/endpoints.ts). */
-export const webEndpointNames = {} as const
+export const webEndpointNames = {
+  listQuizGet: 'list.quiz.get',
+  userQuizzesTopRank: 'user.quizzes.top.rank',
+  quizCreateSession: 'quiz.create.session',
+  quizDetailMeta: 'quiz.detail.meta',
+  userQuizSessionValidate: 'user.quiz.session.validate',
+  getCourse: 'get.course',
+  eventList: 'event.list',
+  notificationCount: 'notification.count',
+  updateMsgStatus: 'update.msg.status',
+  getCourseDetail: 'get.course.detail',
+  userInterestedEventlist: 'user.interested.eventlist',
+  profileCompletion: 'profile.completion',
+  referLink: 'refer.link',
+  referEmail: 'refer.email',
+  onboardingYearList: 'onboarding.year.list',
+  userOnboardDetailsUpdate: 'user.onboard.details.update',
+  onboardingSubjectList: 'onboarding.subject.list',
+} as const
