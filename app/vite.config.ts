@@ -3,6 +3,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { VitePWA } from 'vite-plugin-pwa'
+import { precompress } from './build/precompress.ts'
+import { unusedUtilityCss } from './build/unusedUtilityCss.ts'
 
 // The app is built into app/dist, which the stand-in server serves at "/".
 // Build-time settings are read from VITE_* environment variables (see app/src/core/settings.ts).
@@ -44,6 +46,9 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    unusedUtilityCss({ appSource: fileURLToPath(new URL('./src', import.meta.url)) }),
+    // Last: compresses what every step before it wrote, the service worker included.
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -71,8 +71,13 @@ To use the app here, build it with <code>npm run build</code> and reload this pa
 `
 
 /**
- * Serves the built app. The entry page must be revalidated on every visit so that a new build
- * is picked up; the files under assets/ carry a content hash in their name and never change.
+ * Serves the built app. The entry page and the service worker must be revalidated on every visit
+ * so that a new build is picked up; the files under assets/ carry a content hash in their name
+ * and never change, so they may be kept for a year.
+ *
+ * The build writes a brotli (`.br`) and a gzip (`.gz`) copy beside each file worth compressing;
+ * the one the browser accepts is sent with its `Content-Encoding` (brotli first) and every answer
+ * says it varies with `Accept-Encoding`. Nothing is compressed while serving.
  */
 export async function registerApp(app: FastifyInstance, staticDir: string): Promise<void> {
   if (!existsSync(join(staticDir, 'index.html'))) {
@@ -86,10 +91,15 @@ export async function registerApp(app: FastifyInstance, staticDir: string): Prom
     index: 'index.html',
     cacheControl: false,
     dotfiles: 'ignore',
+    preCompressed: true,
     setHeaders(reply, path) {
+      // `path` is the file sent: for a compressed answer, the `.br` or `.gz` copy.
       const inDir = relative(staticDir, path).split(sep).join('/')
       reply.header('cache-control', inDir.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
-      if (path.endsWith('.wasm')) reply.header('content-type', 'application/wasm')
+      if (/\.wasm(?:\.br|\.gz)?$/.test(path)) reply.header('content-type', 'application/wasm')
     },
   })
+  // The plugin's own directory index misses the compressed copies of index.html (it answers 404
+  // to a browser that accepts them); naming the file picks them up like any other.
+  app.get('/', (_request, reply) => reply.sendFile('index.html'))
 }
