@@ -21,7 +21,7 @@ export interface PrecompressOptions {
  * A compressed copy that is not smaller than the file is not written.
  */
 export async function precompressDirectory(dir: string, options: PrecompressOptions = {}): Promise<string[]> {
-  const minBytes = options.minBytes ?? 1024
+  const minBytes = options.minBytes ?? 256
   const written: string[] = []
   const files = await listFiles(dir)
   await Promise.all(
