@@ -28,6 +28,11 @@ export const quillBasic: ThemeDefinition = {
     // The components' own error colour (field messages and the like) follows the warn palette.
     error: colors.red.darken3,
   },
+  variables: {
+    // The kit's 0.6 draws field labels (medium emphasis over the field's high-emphasis text) in
+    // #7a7a7a on white, 4.3:1, under the 4.5:1 that text needs; 0.7 gives #646464, 5.9:1.
+    'medium-emphasis-opacity': 0.7,
+  },
 }
 
 /** The theme options of the component kit, with `quillBasic` as the default theme. */
