@@ -1,7 +1,8 @@
-import { existsSync, mkdtempSync, readFileSync, readlinkSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { chromium, type BrowserContext } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -66,6 +67,19 @@ describe('the built app over the network', () => {
         expect(decode[encoding]!(res.body).equals(original), what).toBe(true)
       }
     }
+  })
+
+  it('gives every page its own chunk, which the service worker keeps for offline starts', () => {
+    const templates = fileURLToPath(new URL('../app/src/templates', import.meta.url))
+    const pages = readdirSync(templates, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.vue'))
+    const worker = readFileSync(join(APP_DIST, 'sw.js'), 'utf8')
+    const html = readFileSync(join(APP_DIST, 'index.html'), 'utf8')
+    const missing = pages.filter((page) => {
+      const chunk = new RegExp(`"(assets/${basename(page, '.vue')}-[\\w-]+\\.js)"`).exec(worker)?.[1]
+      // Its own chunk, precached, and not loaded by the entry page itself.
+      return !chunk || html.includes(chunk)
+    })
+    expect(missing).toEqual([])
   })
 
   it('with no network, opens a page whose code was never loaded online', async () => {
