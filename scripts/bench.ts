@@ -9,11 +9,12 @@
 //
 //   npm run bench                    (N = 1000)
 //   npm run bench -- --n 5000
-//   npm run bench -- --no-lighthouse
+//   npm run bench -- --no-lighthouse          (or --lighthouse-runs 5; 3 by default)
+//   npm run bench -- --dist /path/to/another/dist
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { chromiumPath, launchBrowser, newContext, PHONE } from '../e2e/support/browser'
@@ -28,8 +29,11 @@ function launchPersistentBrowser(profile: string): Promise<BrowserContext> {
 const args = process.argv.slice(2)
 const nIndex = args.indexOf('--n')
 const N = nIndex >= 0 ? Number(args[nIndex + 1]) : 1000
+// Another build to measure, e.g. one of an earlier commit: --dist <its dist directory>.
+const distIndex = args.indexOf('--dist')
+const DIST = distIndex >= 0 ? resolve(args[distIndex + 1] ?? '') : APP_DIST
 
-if (!existsSync(join(APP_DIST, 'index.html')) || args.includes('--build')) {
+if (distIndex < 0 && (!existsSync(join(APP_DIST, 'index.html')) || args.includes('--build'))) {
   execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
     stdio: 'inherit',
     env: { ...process.env, VITE_API_BASE_URL: '/v1/' },
@@ -41,15 +45,15 @@ function kib(bytes: number): string {
 }
 
 // What the first page load fetches before the app runs: the entry script, its preloaded chunks and the style sheets.
-const html = readFileSync(join(APP_DIST, 'index.html'), 'utf8')
+const html = readFileSync(join(DIST, 'index.html'), 'utf8')
 const assets = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!)
 const totals = { js: { raw: 0, gzip: 0, br: 0 }, css: { raw: 0, gzip: 0, br: 0 } }
 for (const asset of new Set(assets)) {
-  const content = readFileSync(join(APP_DIST, asset))
+  const content = readFileSync(join(DIST, asset))
   const kind = asset.endsWith('.css') ? 'css' : 'js'
   totals[kind].raw += content.length
   totals[kind].gzip += gzipSync(content, { level: 9 }).length
-  const copy = join(APP_DIST, `${asset}.br`)
+  const copy = join(DIST, `${asset}.br`)
   totals[kind].br += existsSync(copy) ? statSync(copy).size : brotliCompressSync(content).length
 }
 console.log('Initial load of the built app')
@@ -92,7 +96,7 @@ function printInserts(where: string, figures: { single: number; batch: number; s
   console.log(`  ratio:                   ${(figures.single / figures.batch).toFixed(1)}x`)
 }
 
-const server = await startTestServer()
+const server = await startTestServer({ staticDir: DIST })
 const browser = await launchBrowser()
 try {
   const context = await newContext(browser)
@@ -111,7 +115,8 @@ try {
 
   await tapToRedraw(browser, server)
   await offlineDownload(browser, server, N / figures.batch)
-  if (!args.includes('--no-lighthouse')) await lighthouseFigures(server)
+  const runsIndex = args.indexOf('--lighthouse-runs')
+  if (!args.includes('--no-lighthouse')) await lighthouseFigures(server, runsIndex >= 0 ? Math.max(1, Number(args[runsIndex + 1]) || 1) : 3)
 } finally {
   await browser.close()
   await server.stop()

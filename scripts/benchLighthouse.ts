@@ -26,7 +26,8 @@ function demoSession(server: TestServer): { session: Session; classId: number } 
   return { session: { token: issueToken(server.db, user.id), user: JSON.stringify(user) }, classId: course.id }
 }
 
-export async function lighthouseFigures(server: TestServer): Promise<void> {
+/** Each page is measured `runs` times; the run with the median performance score is printed. */
+export async function lighthouseFigures(server: TestServer, runs = 3): Promise<void> {
   const { session, classId } = demoSession(server)
   const pages: [label: string, path: string, session?: Session][] = [
     ['sign-in page', '/#/login'],
@@ -40,24 +41,30 @@ export async function lighthouseFigures(server: TestServer): Promise<void> {
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
-  console.log('Lighthouse 12, mobile profile (simulated slow 4G, CPU slowed 4x)')
+  console.log(`Lighthouse 12, mobile profile (simulated slow 4G, CPU slowed 4x), median of ${runs} runs`)
   console.log(`  ${'page'.padEnd(13)} perf  a11y  best  seo   FCP      LCP      TBT      CLS`)
   try {
     for (const [label, path, stored] of pages) {
-      const page = await browser.newPage()
-      // The stored session goes in before the app's scripts run; Lighthouse clears the origin's storage first.
-      if (stored) {
-        await page.evaluateOnNewDocument((s: Session) => {
-          if (!localStorage.getItem('token')) {
-            localStorage.setItem('token', s.token)
-            localStorage.setItem('user.info', s.user)
-            localStorage.setItem('shift_id', '1')
-          }
-        }, stored)
+      const results = []
+      for (let run = 0; run < runs; run++) {
+        const page = await browser.newPage()
+        // The stored session goes in before the app's scripts run; Lighthouse clears the origin's storage first.
+        if (stored) {
+          await page.evaluateOnNewDocument((s: Session) => {
+            if (!localStorage.getItem('token')) {
+              localStorage.setItem('token', s.token)
+              localStorage.setItem('user.info', s.user)
+              localStorage.setItem('shift_id', '1')
+            }
+          }, stored)
+        }
+        const result = await lighthouse(`${server.url}${path}`, { output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] }, undefined, page)
+        await page.close()
+        if (result?.lhr) results.push(result.lhr)
       }
-      const result = await lighthouse(`${server.url}${path}`, { output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] }, undefined, page)
-      await page.close()
-      const lhr = result?.lhr
+      // The run of the median performance score, as Lighthouse advises for figures that vary from run to run.
+      results.sort((a, b) => (a.categories['performance']?.score ?? 0) - (b.categories['performance']?.score ?? 0))
+      const lhr = results[Math.floor((results.length - 1) / 2)]
       // The full reports, for a closer look: BENCH_LIGHTHOUSE_REPORTS=<directory>.
       const reports = process.env['BENCH_LIGHTHOUSE_REPORTS']
       if (reports && lhr) writeFileSync(join(reports, `${label.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr))

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEV_ORIGIN } from '../src/web'
+import { acceptedEncoding, DEV_ORIGIN } from '../src/web'
 import { call, tempDir, testApp } from './helpers'
 
 const EXPECTED_CSP = [
@@ -130,6 +130,46 @@ describe('a build with compressed copies', () => {
       expect(res.headers['cache-control'], accept).toBe(cache)
       expect(decode[encoding]!(res.rawPayload).equals(original), accept).toBe(true)
     }
+  })
+})
+
+describe('API replies', () => {
+  const rows = Array.from({ length: 300 }, (_, i) => ({ id: i, name: `Pupil ${i}` }))
+  let api: FastifyInstance
+  beforeAll(async () => {
+    api = await testApp({
+      endpoints: {
+        'big.list': { method: 'GET', auth: false, handle: () => ({ status: true, data: rows }) },
+        'small.reply': { method: 'GET', auth: false, handle: () => ({ status: true, data: 1 }) },
+      },
+    })
+  })
+  afterAll(() => api.close())
+
+  it.each([
+    ['big.list', 'gzip, deflate, br', 'br'],
+    ['big.list', 'gzip', 'gzip'],
+    ['big.list', 'br;q=0, gzip', 'gzip'],
+    ['big.list', '', undefined],
+    ['small.reply', 'gzip, br', undefined],
+  ])('%s with Accept-Encoding %j comes as %s and decodes to the same reply', async (endpoint, accept, encoding) => {
+    const res = await call(api, 'GET', endpoint, { headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(String(res.headers['vary']).toLowerCase()).toContain('accept-encoding')
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+    expect(JSON.parse(body.toString('utf8'))).toEqual({ status: true, data: endpoint === 'big.list' ? rows : 1 })
+  })
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['GZIP', 'gzip'],
+    ['*', 'gzip'],
+    ['br;q=0', undefined],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('reads Accept-Encoding %j as %s', (header, expected) => {
+    expect(acceptedEncoding(header)).toBe(expected)
   })
 })
 
