@@ -9,7 +9,7 @@
 //
 //   npm run bench                    (N = 1000)
 //   npm run bench -- --n 5000
-//   npm run bench -- --no-lighthouse          (or --lighthouse-runs 5; 3 by default)
+//   npm run bench -- --no-lighthouse          (or --lighthouse-runs 5; 3 by default; --lighthouse-only)
 //   npm run bench -- --dist /path/to/another/dist
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
@@ -60,6 +60,11 @@ console.log('Initial load of the built app')
 console.log(`  JavaScript: ${kib(totals.js.raw)} raw, ${kib(totals.js.gzip)} gzip, ${kib(totals.js.br)} brotli`)
 console.log(`  CSS:        ${kib(totals.css.raw)} raw, ${kib(totals.css.gzip)} gzip, ${kib(totals.css.br)} brotli`)
 
+function lighthouseRuns(): number {
+  const at = args.indexOf('--lighthouse-runs')
+  return at >= 0 ? Math.max(1, Number(args[at + 1]) || 1) : 3
+}
+
 /** N single-row inserts one statement at a time, then in one transaction, on a page of the app. */
 async function insertFigures(page: Page, n: number): Promise<{ single: number; batch: number; storage: string; journal: string }> {
   await page.goto(`${server.url}/`)
@@ -99,6 +104,14 @@ function printInserts(where: string, figures: { single: number; batch: number; s
 const server = await startTestServer({ staticDir: DIST })
 const browser = await launchBrowser()
 try {
+  if (!args.includes('--lighthouse-only')) await deviceFigures()
+  if (!args.includes('--no-lighthouse')) await lighthouseFigures(server, lighthouseRuns())
+} finally {
+  await browser.close()
+  await server.stop()
+}
+
+async function deviceFigures(): Promise<void> {
   const context = await newContext(browser)
   const figures = await insertFigures(await context.newPage(), N)
   printInserts("test profile (Playwright's default: files in the browser's memory, each file call a message to it)", figures)
@@ -115,9 +128,4 @@ try {
 
   await tapToRedraw(browser, server)
   await offlineDownload(browser, server, N / figures.batch)
-  const runsIndex = args.indexOf('--lighthouse-runs')
-  if (!args.includes('--no-lighthouse')) await lighthouseFigures(server, runsIndex >= 0 ? Math.max(1, Number(args[runsIndex + 1]) || 1) : 3)
-} finally {
-  await browser.close()
-  await server.stop()
 }

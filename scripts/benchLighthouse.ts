@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
-import lighthouse from 'lighthouse'
+import lighthouse, { type Result } from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { chromiumPath } from '../e2e/support/browser'
 import type { TestServer } from '../e2e/support/server'
@@ -34,56 +34,69 @@ export async function lighthouseFigures(server: TestServer, runs = 3): Promise<v
     ['home screen', '/#/home/track', session],
     ['class sheet', `/#/teacher-course/${classId}/attendance`, session],
   ]
+  console.log(`Lighthouse 12, mobile profile (simulated slow 4G, CPU slowed 4x), median of ${runs} runs`)
+  console.log(`  ${'page'.padEnd(13)} perf  a11y  best  seo   FCP      LCP      TBT      CLS`)
+  for (const [label, path, stored] of pages) {
+    const results: Result[] = []
+    for (let run = 0; run < runs; run++) {
+      try {
+        const lhr = await oneRun(`${server.url}${path}`, stored)
+        if (lhr) results.push(lhr)
+      } catch (error) {
+        console.log(`  ${label.padEnd(13)} a run failed: ${error instanceof Error ? error.message : String(error)}`)
+      }
+    }
+    // The run of the median performance score, as Lighthouse advises for figures that vary from run to run.
+    results.sort((a, b) => (a.categories['performance']?.score ?? 0) - (b.categories['performance']?.score ?? 0))
+    const lhr = results[Math.floor((results.length - 1) / 2)]
+    // The full reports, for a closer look: BENCH_LIGHTHOUSE_REPORTS=<directory>.
+    const reports = process.env['BENCH_LIGHTHOUSE_REPORTS']
+    if (reports && lhr) writeFileSync(join(reports, `${label.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr))
+    if (!lhr) {
+      console.log(`  ${label.padEnd(13)} no result`)
+      continue
+    }
+    const score = (id: string) => String(Math.round((lhr.categories[id]?.score ?? 0) * 100)).padEnd(5)
+    const ms = (id: string) => `${Math.round(lhr.audits[id]?.numericValue ?? NaN)} ms`.padEnd(8)
+    const failed = Object.values(lhr.audits)
+      .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable' && a.scoreDisplayMode !== 'manual')
+      .map((a) => a.id)
+    console.log(
+      `  ${label.padEnd(13)} ${CATEGORIES.map(score).join(' ')} ${ms('first-contentful-paint')} ${ms('largest-contentful-paint')} ${ms('total-blocking-time')} ${(lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3)}`,
+    )
+    if (failed.length) console.log(`  ${''.padEnd(13)} below 90: ${failed.join(', ')}`)
+  }
+}
+
+/** One Lighthouse run in a browser of its own (a fresh profile), so that no run leaves anything to the next. */
+async function oneRun(url: string, stored: Session | undefined): Promise<Result | undefined> {
   const profile = mkdtempSync(join(tmpdir(), 'zn-lighthouse-'))
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     userDataDir: profile,
+    // --no-sandbox as the test browser has it: the benchmark may run as root in a container.
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
-  console.log(`Lighthouse 12, mobile profile (simulated slow 4G, CPU slowed 4x), median of ${runs} runs`)
-  console.log(`  ${'page'.padEnd(13)} perf  a11y  best  seo   FCP      LCP      TBT      CLS`)
   try {
-    for (const [label, path, stored] of pages) {
-      const results = []
-      for (let run = 0; run < runs; run++) {
-        const page = await browser.newPage()
-        // The stored session goes in before the app's scripts run; Lighthouse clears the origin's storage first.
-        if (stored) {
-          await page.evaluateOnNewDocument((s: Session) => {
-            if (!localStorage.getItem('token')) {
-              localStorage.setItem('token', s.token)
-              localStorage.setItem('user.info', s.user)
-              localStorage.setItem('shift_id', '1')
-            }
-          }, stored)
-        }
-        const result = await lighthouse(`${server.url}${path}`, { output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] }, undefined, page)
-        await page.close()
-        if (result?.lhr) results.push(result.lhr)
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+    try {
+      const page = await browser.newPage()
+      // The stored session goes in before the app's scripts run; Lighthouse clears the origin's storage first.
+      if (stored) {
+        await page.evaluateOnNewDocument((s: Session) => {
+          if (!localStorage.getItem('token')) {
+            localStorage.setItem('token', s.token)
+            localStorage.setItem('user.info', s.user)
+            localStorage.setItem('shift_id', '1')
+          }
+        }, stored)
       }
-      // The run of the median performance score, as Lighthouse advises for figures that vary from run to run.
-      results.sort((a, b) => (a.categories['performance']?.score ?? 0) - (b.categories['performance']?.score ?? 0))
-      const lhr = results[Math.floor((results.length - 1) / 2)]
-      // The full reports, for a closer look: BENCH_LIGHTHOUSE_REPORTS=<directory>.
-      const reports = process.env['BENCH_LIGHTHOUSE_REPORTS']
-      if (reports && lhr) writeFileSync(join(reports, `${label.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr))
-      if (!lhr) {
-        console.log(`  ${label.padEnd(13)} no result`)
-        continue
-      }
-      const score = (id: string) => String(Math.round((lhr.categories[id]?.score ?? 0) * 100)).padEnd(5)
-      const ms = (id: string) => `${Math.round(lhr.audits[id]?.numericValue ?? NaN)} ms`.padEnd(8)
-      const failed = Object.values(lhr.audits)
-        .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable' && a.scoreDisplayMode !== 'manual')
-        .map((a) => a.id)
-      console.log(
-        `  ${label.padEnd(13)} ${CATEGORIES.map(score).join(' ')} ${ms('first-contentful-paint')} ${ms('largest-contentful-paint')} ${ms('total-blocking-time')} ${(lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3)}`,
-      )
-      if (failed.length) console.log(`  ${''.padEnd(13)} below 90: ${failed.join(', ')}`)
+      const result = await lighthouse(url, { output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] }, undefined, page)
+      return result?.lhr
+    } finally {
+      await browser.disconnect()
     }
   } finally {
-    await browser.disconnect()
     chrome.kill()
     rmSync(profile, { recursive: true, force: true })
   }
