@@ -3,6 +3,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { VitePWA } from 'vite-plugin-pwa'
+import { precompress } from './build/precompress.ts'
+import { unusedUtilityCss } from './build/unusedUtilityCss.ts'
 import { galleryBuild, webPartsPrecache } from './galleryBuild'
 
 // Filled at build time with the gallery and the web-only chunks, which are not precached.
@@ -51,6 +53,9 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    unusedUtilityCss({ appSource: fileURLToPath(new URL('./src', import.meta.url)) }),
+    // Last: compresses what every step before it wrote, the service worker included.
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

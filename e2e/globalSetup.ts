@@ -9,6 +9,8 @@ export default function setup(): void {
   execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, VITE_API_BASE_URL: '/v1/' },
+    // The test runner sets NODE_ENV=test, which would give a development build of the framework:
+    // the tests drive the build a user gets.
+    env: { ...process.env, NODE_ENV: 'production', VITE_API_BASE_URL: '/v1/' },
   })
 }

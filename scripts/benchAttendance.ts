@@ -46,48 +46,55 @@ export async function tapToRedraw(browser: Browser, server: TestServer): Promise
     await app.page.waitForTimeout(100)
   }
   console.log(`Class sheet in Chromium: tap on a cell to its redraw, ${TAPS} taps, ${TAP_PAUSE_MS} ms apart (online, today)`)
+  // The CPU slowed four times stands for a mid-range phone (the browser's own throttling).
+  const cdp = await context.newCDPSession(app.page)
   for (const sheet of SHEETS) {
-    // The way the hub and the class select open a sheet.
-    await app.page.evaluate((path) => {
-      ;(window as unknown as { __app: { services: { QMAppController: { qmGoto(p: string): void } } } }).__app.services.QMAppController.qmGoto(path)
-    }, `/teacher-course/${sheet.cid}/attendance`)
-    await app.page.locator('[data-screen="student-class-attendance"] [data-cell]').nth(sheet.size - 1).waitFor({ timeout: 30_000 })
-    // Sent as source text, like the insert benchmark above.
-    const result = (await app.page.evaluate(`(async ({ taps, pause }) => {
-      const sel = (id) => '[data-screen="student-class-attendance"] [data-cell][data-student-id="' + id + '"]'
-      const ids = [...document.querySelectorAll('[data-screen="student-class-attendance"] [data-cell]')].map((c) => c.dataset.studentId)
-      const list = document.querySelector('[data-screen="student-class-attendance"] [data-list]')
-      const dom = [], frame = []
-      let missed = 0
-      for (let i = 0; i < taps; i++) {
-        const id = ids[(i * 37) % ids.length]
-        const cell = document.querySelector(sel(id))
-        const before = cell.getAttribute('data-status')
-        let observer
-        const changed = new Promise((resolve) => {
-          observer = new MutationObserver(() => {
-            const now = document.querySelector(sel(id))
-            if (now && now.getAttribute('data-status') !== before) resolve(performance.now())
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+      // The way the hub and the class select open a sheet.
+      await app.page.evaluate((path) => {
+        ;(window as unknown as { __app: { services: { QMAppController: { qmGoto(p: string): void } } } }).__app.services.QMAppController.qmGoto(path)
+      }, `/teacher-course/${sheet.cid}/attendance`)
+      await app.page.locator('[data-screen="student-class-attendance"] [data-cell]').nth(sheet.size - 1).waitFor({ timeout: 30_000 })
+      // Sent as source text, like the insert benchmark above.
+      const result = (await app.page.evaluate(`(async ({ taps, pause }) => {
+        const sel = (id) => '[data-screen="student-class-attendance"] [data-cell][data-student-id="' + id + '"]'
+        const ids = [...document.querySelectorAll('[data-screen="student-class-attendance"] [data-cell]')].map((c) => c.dataset.studentId)
+        const list = document.querySelector('[data-screen="student-class-attendance"] [data-list]')
+        const dom = [], frame = []
+        let missed = 0
+        for (let i = 0; i < taps; i++) {
+          const id = ids[(i * 37) % ids.length]
+          const cell = document.querySelector(sel(id))
+          const before = cell.getAttribute('data-status')
+          let observer
+          const changed = new Promise((resolve) => {
+            observer = new MutationObserver(() => {
+              const now = document.querySelector(sel(id))
+              if (now && now.getAttribute('data-status') !== before) resolve(performance.now())
+            })
+            observer.observe(list, { attributes: true, attributeFilter: ['data-status'], subtree: true, childList: true })
+            setTimeout(() => resolve(undefined), 3000)
           })
-          observer.observe(list, { attributes: true, attributeFilter: ['data-status'], subtree: true, childList: true })
-          setTimeout(() => resolve(undefined), 3000)
-        })
-        const start = performance.now()
-        cell.click()
-        const at = await changed
-        observer.disconnect()
-        if (at === undefined) { missed++; continue }
-        // The redraw the teacher sees: the next frame after the change.
-        await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)))
-        dom.push(at - start)
-        frame.push(performance.now() - start)
-        await new Promise((resolve) => setTimeout(resolve, pause))
-      }
-      return { dom, frame, missed }
-    })({ taps: ${TAPS}, pause: ${TAP_PAUSE_MS} })`)) as { dom: number[]; frame: number[]; missed: number }
-    console.log(`  ${String(sheet.size).padStart(3)} students: cell updated ${stats(result.dom)}`)
-    console.log(`                next frame   ${stats(result.frame)}${result.missed ? ` (${result.missed} taps changed nothing)` : ''}`)
+          const start = performance.now()
+          cell.click()
+          const at = await changed
+          observer.disconnect()
+          if (at === undefined) { missed++; continue }
+          // The redraw the teacher sees: the next frame after the change.
+          await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)))
+          dom.push(at - start)
+          frame.push(performance.now() - start)
+          await new Promise((resolve) => setTimeout(resolve, pause))
+        }
+        return { dom, frame, missed }
+      })({ taps: ${TAPS}, pause: ${TAP_PAUSE_MS} })`)) as { dom: number[]; frame: number[]; missed: number }
+      const cpu = rate === 1 ? 'CPU as is' : `CPU /${rate}`
+      console.log(`  ${String(sheet.size).padStart(3)} students, ${cpu.padEnd(9)}: cell updated ${stats(result.dom)}`)
+      console.log(`                            next frame   ${stats(result.frame)}${result.missed ? ` (${result.missed} taps changed nothing)` : ''}`)
+    }
   }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await context.close()
 }
 

@@ -9,7 +9,7 @@ import { API_PREFIX, registerDispatch } from './dispatch'
 import { ENDPOINTS } from './endpoints'
 import type { EndpointTable, ServerSettings } from './endpoints/types'
 import { SERVER_ERROR, UNKNOWN_ENDPOINT } from './envelope'
-import { DEV_ORIGIN, registerApp, registerDevOrigin, registerSecurityHeaders } from './web'
+import { DEV_ORIGIN, registerApiCompression, registerApp, registerDevOrigin, registerSecurityHeaders } from './web'
 import { registerWebServer, type WebServer } from './webServer'
 
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -101,6 +101,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
   await registerSecurityHeaders(app)
   const devOrigin = options.allowDevOrigin ?? process.env.ALLOW_DEV_ORIGIN
   if (devOrigin) registerDevOrigin(app, typeof devOrigin === 'string' && /^https?:\/\//.test(devOrigin) ? devOrigin : DEV_ORIGIN)
+  registerApiCompression(app, API_PREFIX)
   registerDispatch(app, { endpoints: options.endpoints ?? ENDPOINTS, db, settings })
   app.decorate('web', registerWebServer(app, db))
   await registerApp(app, resolve(options.staticDir ?? DEFAULT_STATIC_DIR))

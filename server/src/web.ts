@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 
 /**
@@ -59,6 +60,43 @@ export function registerDevOrigin(app: FastifyInstance, origin: string): void {
   })
 }
 
+/** The encoding to answer in, from an Accept-Encoding header: brotli, else gzip, else none. */
+export function acceptedEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
+  const accepted = new Set<string>()
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim())
+    const q = params.find((p) => p.startsWith('q='))
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name)
+  }
+  if (accepted.has('br')) return 'br'
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip'
+  return undefined
+}
+
+/** Replies under this size go as they are: compressing them saves less than it costs. */
+const API_COMPRESS_MIN_BYTES = 1024
+
+/**
+ * Compresses the API's JSON replies for a browser that accepts it (a class's member list or
+ * attendance is tens of kilobytes of repetitive text). A fast brotli level: this is done per reply.
+ */
+export function registerApiCompression(app: FastifyInstance, prefix: string): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.url.startsWith(prefix) || reply.hasHeader('content-encoding')) return payload
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload
+    const vary = String(reply.getHeader('vary') ?? '')
+    if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+    const encoding = acceptedEncoding(request.headers['accept-encoding'])
+    if (!encoding || body.length < API_COMPRESS_MIN_BYTES) return payload
+    reply.header('content-encoding', encoding)
+    reply.removeHeader('content-length')
+    return encoding === 'br'
+      ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+      : gzipSync(body, { level: 6 })
+  })
+}
+
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>School server</title></head>
@@ -71,8 +109,13 @@ To use the app here, build it with <code>npm run build</code> and reload this pa
 `
 
 /**
- * Serves the built app. The entry page must be revalidated on every visit so that a new build
- * is picked up; the files under assets/ carry a content hash in their name and never change.
+ * Serves the built app. The entry page and the service worker must be revalidated on every visit
+ * so that a new build is picked up; the files under assets/ carry a content hash in their name
+ * and never change, so they may be kept for a year.
+ *
+ * The build writes a brotli (`.br`) and a gzip (`.gz`) copy beside each file worth compressing;
+ * the one the browser accepts is sent with its `Content-Encoding` (brotli first) and every answer
+ * says it varies with `Accept-Encoding`. Nothing is compressed while serving.
  */
 export async function registerApp(app: FastifyInstance, staticDir: string): Promise<void> {
   if (!existsSync(join(staticDir, 'index.html'))) {
@@ -86,10 +129,15 @@ export async function registerApp(app: FastifyInstance, staticDir: string): Prom
     index: 'index.html',
     cacheControl: false,
     dotfiles: 'ignore',
+    preCompressed: true,
     setHeaders(reply, path) {
+      // `path` is the file sent: for a compressed answer, the `.br` or `.gz` copy.
       const inDir = relative(staticDir, path).split(sep).join('/')
       reply.header('cache-control', inDir.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
-      if (path.endsWith('.wasm')) reply.header('content-type', 'application/wasm')
+      if (/\.wasm(?:\.br|\.gz)?$/.test(path)) reply.header('content-type', 'application/wasm')
     },
   })
+  // The plugin's own directory index misses the compressed copies of index.html (it answers 404
+  // to a browser that accepts them); naming the file picks them up like any other.
+  app.get('/', (_request, reply) => reply.sendFile('index.html'))
 }

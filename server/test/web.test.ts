@@ -1,8 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEV_ORIGIN } from '../src/web'
+import { acceptedEncoding, DEV_ORIGIN } from '../src/web'
 import { call, tempDir, testApp } from './helpers'
 
 const EXPECTED_CSP = [
@@ -38,6 +39,18 @@ writeFileSync(join(build, 'assets', 'sqlite3-8d2e.wasm'), Buffer.from([0, 0x61, 
 writeFileSync(join(build, 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]))
 writeFileSync(join(build, 'manifest.webmanifest'), '{}')
 writeFileSync(join(build, '.env'), 'SECRET=1')
+// Compressed copies as the build writes them, of a bundle, the wasm, the entry page and the service worker.
+const BUNDLE = Buffer.from(`export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}]\n`)
+const WASM = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(4000, 7)])
+const PAGE = Buffer.from(`<!doctype html><title>Teacher</title><div id="app">${'<p>x</p>'.repeat(200)}</div>`)
+const WORKER = Buffer.from(`self.precache = [${'"assets/a.js",'.repeat(200)}]`)
+const compressed = mkdirSync(join(dir.path, 'dist-compressed', 'assets'), { recursive: true })!
+for (const [file, content] of [['assets/app-77ab12.js', BUNDLE], ['assets/sqlite3-5e1f.wasm', WASM], ['index.html', PAGE], ['sw.js', WORKER]] as const) {
+  const path = join(dir.path, 'dist-compressed', file)
+  writeFileSync(path, content)
+  writeFileSync(path + '.br', brotliCompressSync(content))
+  writeFileSync(path + '.gz', gzipSync(content))
+}
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -85,6 +98,78 @@ describe('the built app', () => {
   it('allows no other origin by default', async () => {
     const res = await call(app, 'GET', 'get.app.version', { headers: { origin: DEV_ORIGIN } })
     expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('a build with compressed copies', () => {
+  let served: FastifyInstance
+  beforeAll(async () => {
+    served = await testApp({ staticDir: compressed.replace(/[\\/]assets$/, ''), allowDevOrigin: false })
+  })
+  afterAll(() => served.close())
+
+  const decode: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b) => b }
+
+  it.each([
+    ['/assets/app-77ab12.js', BUNDLE, /javascript/, 'public, max-age=31536000, immutable'],
+    ['/assets/sqlite3-5e1f.wasm', WASM, /^application\/wasm$/, 'public, max-age=31536000, immutable'],
+    ['/', PAGE, /^text\/html/, 'no-cache'],
+    ['/sw.js', WORKER, /javascript/, 'no-cache'],
+  ])('sends %s in the accepted encoding, decoding to the same bytes', async (url, original, type, cache) => {
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', 'identity'],
+      ['', 'identity'],
+    ] as const) {
+      const res = await served.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} })
+      expect(res.statusCode, accept).toBe(200)
+      expect(res.headers['content-encoding'] ?? 'identity', accept).toBe(encoding)
+      expect(String(res.headers['vary']).toLowerCase(), accept).toContain('accept-encoding')
+      expect(res.headers['content-type'], accept).toMatch(type)
+      expect(res.headers['cache-control'], accept).toBe(cache)
+      expect(decode[encoding]!(res.rawPayload).equals(original), accept).toBe(true)
+    }
+  })
+})
+
+describe('API replies', () => {
+  const rows = Array.from({ length: 300 }, (_, i) => ({ id: i, name: `Pupil ${i}` }))
+  let api: FastifyInstance
+  beforeAll(async () => {
+    api = await testApp({
+      endpoints: {
+        'big.list': { method: 'GET', auth: false, handle: () => ({ status: true, data: rows }) },
+        'small.reply': { method: 'GET', auth: false, handle: () => ({ status: true, data: 1 }) },
+      },
+    })
+  })
+  afterAll(() => api.close())
+
+  it.each([
+    ['big.list', 'gzip, deflate, br', 'br'],
+    ['big.list', 'gzip', 'gzip'],
+    ['big.list', 'br;q=0, gzip', 'gzip'],
+    ['big.list', '', undefined],
+    ['small.reply', 'gzip, br', undefined],
+  ])('%s with Accept-Encoding %j comes as %s and decodes to the same reply', async (endpoint, accept, encoding) => {
+    const res = await call(api, 'GET', endpoint, { headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(String(res.headers['vary']).toLowerCase()).toContain('accept-encoding')
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+    expect(JSON.parse(body.toString('utf8'))).toEqual({ status: true, data: endpoint === 'big.list' ? rows : 1 })
+  })
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['GZIP', 'gzip'],
+    ['*', 'gzip'],
+    ['br;q=0', undefined],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('reads Accept-Encoding %j as %s', (header, expected) => {
+    expect(acceptedEncoding(header)).toBe(expected)
   })
 })
 

@@ -96,6 +96,11 @@ describe('download', () => {
       if (sql.startsWith('DELETE')) statements.push(sql)
       return execute(sql, params)
     })
+    const batch = t.db.sqlBatch.bind(t.db)
+    vi.spyOn(t.db, 'sqlBatch').mockImplementation((list) => {
+      for (const [sql] of list) if (sql.startsWith('DELETE')) statements.push(sql)
+      return batch(list)
+    })
     await app.ctx.services.SqlLiteService.refill('token-1')
     expect(statements).toEqual(['course_attendance_date', 'course_attendance', 'course_members', 'course_details'].map((table) => `DELETE FROM ${table}`))
     expect(await Promise.all(['course_details', 'course_members', 'course_attendance', 'course_attendance_date'].map(t.count))).toEqual([2, 3, 1, 1])

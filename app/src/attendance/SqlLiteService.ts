@@ -87,53 +87,57 @@ export class SqlLiteService {
     if (!succeeded(reply)) return 'done'
     const classes = asList(reply.data).filter(isRecord)
     kv.setItem(StorageKeys.classes, JSON.stringify(classes))
-    // Every class's requests go out at once; the turn ends when the last reply's rows are stored.
-    const work: Promise<unknown>[] = []
-    for (const entry of classes) {
-      work.push(this.insertIntoCourseDetails(entry))
-      const cid = entry['cid']
-      if (idKey(cid) === undefined) continue
-      work.push(this.getMembers(cid, token), this.getCourseAttendance(cid, token))
-    }
-    await Promise.all(work)
+    // Every class's requests go out at once, and the rows of all classes are stored together in
+    // one transaction once the last reply is in (a commit costs far more than a row), in the
+    // order of the class list: each class, then its members, then its attendance and day rows.
+    const perClass = await Promise.all(
+      classes.map(async (entry): Promise<Statement[]> => {
+        const cid = entry['cid']
+        if (idKey(cid) === undefined) return [detailStatement(entry)]
+        const [members, attendance] = await Promise.all([this.fetchMembers(cid, token), this.fetchCourseAttendance(cid, token)])
+        return [detailStatement(entry), ...members, ...attendance]
+      }),
+    )
+    await this.deps.store.run((db) => insertAll(db, perClass.flat(), 'storing a downloaded row'), undefined)
     return 'done'
   }
 
-  /** Empties the four tables, in this order; run by the store once it has seen that nothing is pending. */
+  /**
+   * Empties the four tables, in this order, in one transaction; run by the store once it has seen
+   * that nothing is pending. Should that fail, each table is emptied on its own.
+   */
   ClearAllTables(db: SqlDatabase): Promise<unknown> {
-    return Promise.all(
-      ['course_attendance_date', 'course_attendance', 'course_members', 'course_details'].map((table) =>
-        attempt(db.executeSql(`DELETE FROM ${table}`), `emptying ${table}`),
-      ),
+    const tables = ['course_attendance_date', 'course_attendance', 'course_members', 'course_details']
+    return db.sqlBatch(tables.map((table) => [`DELETE FROM ${table}`])).catch(() =>
+      Promise.all(tables.map((table) => attempt(db.executeSql(`DELETE FROM ${table}`), `emptying ${table}`))),
     )
   }
 
   insertIntoCourseDetails(entry: unknown): Promise<void> {
-    const c = asRecord(entry)
     return this.deps.store.run(
       async (db) => {
-        await attempt(
-          db.executeSql('INSERT INTO course_details (user_id, name, course_id, start_date, end_date) VALUES (?, ?, ?, ?, ?)', [
-            sqlId(c['user_id']), sqlText(c['name']), sqlId(c['cid']), sqlInt(c['start_date']), sqlInt(c['end_date']),
-          ]),
-          'storing a class',
-        )
+        await attempt(db.executeSql(...detailStatement(entry)), 'storing a class')
       },
       undefined,
     )
   }
 
   async getMembers(cid: unknown, token: string | null): Promise<void> {
+    const statements = await this.fetchMembers(cid, token)
+    await this.deps.store.run((db) => insertAll(db, statements, 'storing a member'), undefined)
+  }
+
+  /** The statements that store a class's members; none when the reply fails or is refused. */
+  private async fetchMembers(cid: unknown, token: string | null): Promise<Statement[]> {
     let reply
     try {
       reply = await this.deps.api.get(Endpoints.courseAttendanceMembersList, [['cid', idKey(cid)], ['rid', 5]], { token })
     } catch (error) {
       logStoreFailure(`the members of class ${idKey(cid)}`, error)
-      return
+      return []
     }
-    if (!succeeded(reply)) return
-    const members = asList(reply.data)
-    await this.deps.store.run((db) => insertAll(db, members.map((member) => memberStatement(member, cid)), 'storing a member'), undefined)
+    if (!succeeded(reply)) return []
+    return asList(reply.data).map((member) => memberStatement(member, cid))
   }
 
   /** One member record; `class` is the class asked for. */
@@ -142,6 +146,12 @@ export class SqlLiteService {
   }
 
   async getCourseAttendance(cid: unknown, token: string | null): Promise<void> {
+    const statements = await this.fetchCourseAttendance(cid, token)
+    await this.deps.store.run((db) => insertAll(db, statements, 'storing an attendance row'), undefined)
+  }
+
+  /** The statements that store a class's attendance and day rows of the window; none when the reply fails or is refused. */
+  private async fetchCourseAttendance(cid: unknown, token: string | null): Promise<Statement[]> {
     const window = offlineWindow(this.deps.clock.now())
     let reply
     try {
@@ -152,14 +162,13 @@ export class SqlLiteService {
       )
     } catch (error) {
       logStoreFailure(`the attendance of class ${idKey(cid)}`, error)
-      return
+      return []
     }
-    if (!succeeded(reply)) return
+    if (!succeeded(reply)) return []
     const data = asRecord(reply.data)
     const rows = asList(data['course_attendance'])
     const days = asList(data['course_attendance_date'])
-    const statements = [...rows.map((row) => attendanceStatement(row, cid)), ...days.map((row) => dayStatement(row, cid))]
-    await this.deps.store.run((db) => insertAll(db, statements, 'storing an attendance row'), undefined)
+    return [...rows.map((row) => attendanceStatement(row, cid)), ...days.map((row) => dayStatement(row, cid))]
   }
 
   /**
@@ -177,6 +186,14 @@ export class SqlLiteService {
 }
 
 type Statement = [sql: string, params: SqlValue[]]
+
+function detailStatement(entry: unknown): Statement {
+  const c = asRecord(entry)
+  return [
+    'INSERT INTO course_details (user_id, name, course_id, start_date, end_date) VALUES (?, ?, ?, ?, ?)',
+    [sqlId(c['user_id']), sqlText(c['name']), sqlId(c['cid']), sqlInt(c['start_date']), sqlInt(c['end_date'])],
+  ]
+}
 
 function memberStatement(member: unknown, cid: unknown): Statement {
   const m = asRecord(member)
@@ -211,9 +228,8 @@ function dayStatement(row: unknown, cid: unknown): Statement {
 }
 
 /**
- * A class's downloaded rows in one transaction: each statement on its own would flush to the
- * device's storage once per row (about 12 ms a row in a browser), turning a download of a few
- * hundred students into many seconds. Should the batch fail, each row is tried on its own, so
+ * Downloaded rows in one transaction: each statement on its own would commit once per row,
+ * turning a download of a few hundred students into seconds. Should the batch fail, each row is tried on its own, so
  * one unreadable row costs only itself.
  */
 async function insertAll(db: SqlDatabase, statements: Statement[], what: string): Promise<void> {

@@ -1,4 +1,3 @@
-import colors from 'vuetify/util/colors'
 import type { ThemeDefinition, VuetifyOptions } from 'vuetify'
 
 export const THEME_NAME = 'quillBasic'
@@ -7,26 +6,32 @@ type ThemeOptions = Exclude<NonNullable<VuetifyOptions['theme']>, false>
 
 /**
  * The app's one theme, in material-design palette values: primary grey, accent light-blue,
- * warn red. Each palette carries its default hue under its own name and the three further hues
+ * warn red (written out, as the kit's colour table would add all its palettes to the first
+ * screen's script for these eleven values). Each palette carries its default hue under its own name and the three further hues
  * as `<palette>-hue-1..3` (e.g. color="warn-hue-1").
  */
 export const quillBasic: ThemeDefinition = {
   dark: false,
   colors: {
-    primary: colors.grey.base, // 500
-    'primary-hue-1': colors.grey.lighten1, // 400
-    'primary-hue-2': colors.grey.lighten2, // 300
-    'primary-hue-3': colors.grey.lighten3, // 200
-    accent: colors.lightBlue.accent3, // A400
-    'accent-hue-1': colors.lightBlue.accent2, // A200
-    'accent-hue-2': colors.lightBlue.accent1, // A100
-    'accent-hue-3': colors.lightBlue.accent1, // A100
-    warn: colors.red.darken3, // 800
-    'warn-hue-1': colors.red.lighten1, // 400
-    'warn-hue-2': colors.red.base, // 500
-    'warn-hue-3': colors.red.accent1, // A100
+    primary: '#9e9e9e', // grey 500
+    'primary-hue-1': '#bdbdbd', // grey 400
+    'primary-hue-2': '#e0e0e0', // grey 300
+    'primary-hue-3': '#eeeeee', // grey 200
+    accent: '#00b0ff', // light-blue A400
+    'accent-hue-1': '#40c4ff', // light-blue A200
+    'accent-hue-2': '#80d8ff', // light-blue A100
+    'accent-hue-3': '#80d8ff', // light-blue A100
+    warn: '#c62828', // red 800
+    'warn-hue-1': '#ef5350', // red 400
+    'warn-hue-2': '#f44336', // red 500
+    'warn-hue-3': '#ff8a80', // red A100
     // The components' own error colour (field messages and the like) follows the warn palette.
-    error: colors.red.darken3,
+    error: '#c62828', // red 800
+  },
+  variables: {
+    // The kit's 0.6 draws field labels (medium emphasis over the field's high-emphasis text) in
+    // #7a7a7a on white, 4.3:1, under the 4.5:1 that text needs; 0.7 gives #646464, 5.9:1.
+    'medium-emphasis-opacity': 0.7,
   },
 }
 

@@ -102,6 +102,7 @@ export class SqlWorkerHost {
         storage === 'opfs' && this.pool
           ? new this.pool.OpfsSAHPoolDb(`/${name}`)
           : new sqlite3.oo1.DB(':memory:', 'c')
+      if (storage === 'opfs') applyDurableWrites(db)
       this.databases.set(name, db)
       return db
     } catch (error) {
@@ -154,6 +155,33 @@ export class SqlWorkerHost {
     }
     this.paused = false
   }
+}
+
+/**
+ * How a kept database commits. With the default rollback journal every autocommit creates,
+ * syncs and deletes a journal file, which in the SAH pool means rewriting and flushing the
+ * pool's file table as well: about 10 ms a statement in Chromium, even with syncing off.
+ * A write-ahead log in exclusive locking mode appends each commit to the log instead (the
+ * log's index lives in this connection's memory, which is why exclusive locking is needed: the
+ * pool offers no shared memory, and it holds the files for this page alone anyway).
+ *
+ * synchronous=NORMAL: a commit has been written to the log file when its statement answers, so a
+ * killed page or worker keeps it (the data is with the operating system, not the page). The log
+ * is synced before each checkpoint copies it into the database, so a power cut can at most lose
+ * the last commits since the last checkpoint; it can never leave the database corrupt, because a
+ * commit that did not fully reach the log is ignored when the log is read back.
+ *
+ * Where the log cannot be had, the database keeps the rollback journal with full syncs (the
+ * safe default), in exclusive locking mode, which still halves the cost of a commit.
+ */
+export const DURABLE_WRITE_PRAGMAS = ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=WAL'] as const
+
+export function applyDurableWrites(db: Pick<Database, 'exec' | 'selectValue'>): 'wal' | 'rollback' {
+  db.exec(DURABLE_WRITE_PRAGMAS[0])
+  const mode = String(db.selectValue(DURABLE_WRITE_PRAGMAS[1]) ?? '').toLowerCase()
+  if (mode !== 'wal') return 'rollback'
+  db.exec('PRAGMA synchronous=NORMAL')
+  return 'wal'
 }
 
 function hasOpfs(): boolean {
