@@ -1,5 +1,5 @@
 import { markRaw } from 'vue'
-import { succeeded, type ReplyEnvelope } from '../core/api'
+import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { searchForTeacherEnroll } from '../core/filters'
 import { getClassDetail } from '../core/getClassDetail'
@@ -8,7 +8,7 @@ import { asList, asRecord, asText, isRecord, parseJson } from '../core/json'
 import type { ScreenContext, ScreenController } from '../core/screen'
 import { StorageKeys } from '../core/storageKeys'
 import type { ClassEntry } from '../core/types'
-import { ENROLLED, loadGroups, NOT_ENROLLED } from './AddStudentController'
+import { loadGroups, sendEnrolment } from './AddStudentController'
 import type { LookupItem } from './lookups'
 
 /** One student without a class, as "unenrolled.user.list" gives one. */
@@ -180,27 +180,12 @@ export class EnrollStudentController implements ScreenController {
 
   async saveInputs(form = this.form): Promise<void> {
     if (this.sending || form.cid === '' || this.picks.length === 0) return
-    const { services, root, device } = this.ctx
     const body = { usersList: this.picks.map((p) => ({ ...p })), shift: this.shift, cid: form.cid, groups: [...form.groups] }
-    this.sending = true
-    this.progressCircular = true
-    let reply: ReplyEnvelope | undefined
-    try {
-      reply = await services.api.post(Endpoints.enrollStudentClass, body, { token: this.token })
-    } catch {
-      reply = undefined
-    } finally {
-      this.sending = false
-      this.progressCircular = false
-    }
-    if (this.disposed) return
-    if (reply && succeeded(reply)) {
-      root.showFlash({ message: ENROLLED, success: true })
-      this.init()
-      services.SqlLiteService.getClassDetailForLocal(this.token, device.kv.getItem(StorageKeys.shiftId))
-      return
-    }
-    root.showFlash({ message: NOT_ENROLLED })
+    await sendEnrolment(this.ctx, this.token, Endpoints.enrollStudentClass, body, {
+      busy: (on) => (this.sending = this.progressCircular = on),
+      gone: () => this.disposed,
+      reload: () => this.init(),
+    })
   }
 
   backButton(): void {
