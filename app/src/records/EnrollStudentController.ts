@@ -9,7 +9,7 @@ import type { ScreenContext, ScreenController } from '../core/screen'
 import { StorageKeys } from '../core/storageKeys'
 import type { ClassEntry } from '../core/types'
 import { loadGroups, sendEnrolment } from './AddStudentController'
-import type { LookupItem } from './lookups'
+import { FATHER_NOT_FOUND, MOTHER_NOT_FOUND, notFoundText, type LookupItem } from './lookups'
 
 /** One student without a class, as "unenrolled.user.list" gives one. */
 export interface UnenrolledStudent {
@@ -28,14 +28,7 @@ export interface EnrolmentPick {
   status: true
 }
 
-export const FATHER_NOT_FOUND = "Father'sNameisnotfound"
-export const MOTHER_NOT_FOUND = "Mother'snameisnotfound"
-
-/** The texts of the two not-found keys, which the translation tables do not hold, by language. */
-export const NOT_FOUND_TEXTS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  en: { [FATHER_NOT_FOUND]: "Father's name is not found", [MOTHER_NOT_FOUND]: "Mother's name is not found" },
-  sv: { [FATHER_NOT_FOUND]: 'पिता का नाम नहीं मिला', [MOTHER_NOT_FOUND]: 'माता का नाम नहीं मिला' },
-}
+export { FATHER_NOT_FOUND, MOTHER_NOT_FOUND, NOT_FOUND_TEXTS } from './lookups'
 
 /** What the preview shows: either a value or the translation key (or text) that stands in for it. */
 export interface EnrolPreview {
@@ -174,8 +167,7 @@ export class EnrollStudentController implements ScreenController {
 
   /** A not-found key's text in the language shown. */
   notFoundText(key: string): string {
-    const lang = asText(asRecord(this.ctx.state.lang)['selected'])
-    return NOT_FOUND_TEXTS[lang]?.[key] ?? NOT_FOUND_TEXTS['en']?.[key] ?? key
+    return notFoundText(asRecord(this.ctx.state.lang)['selected'], key)
   }
 
   async saveInputs(form = this.form): Promise<void> {
