@@ -4,6 +4,7 @@ import { newContext, screenshot } from './support/browser'
 import { AppPage } from './support/app'
 import { e2eSuite } from './support/suite'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
+import { noEmailAddress } from '../server/src/db/areas/records'
 
 const suite = e2eSuite()
 const teacher = DEMO_ACCOUNTS.teacher
@@ -82,6 +83,33 @@ describe('student records', () => {
     // Cancel keeps what was typed.
     await screen.locator('[data-cancel]').click()
     expect(await (await field(app, 'registration_id')).inputValue()).toBe(other.registration_id)
+  })
+})
+
+describe("one student's record on every screen", () => {
+  it('a blood group and allergies set in the record editor show on the medical screen; no filed placeholder e-mail on the profile', async () => {
+    const app = await signedIn()
+    const pupil = rolls(101)[2]!
+    await app.open(`/user-detail/${pupil.user_id}-5`)
+    const screen = app.page.locator('[data-screen="user-detail"]')
+    await screen.locator('[data-record]').waitFor()
+    await screen.locator('[data-edit]').click()
+    await app.page.locator('[data-field="blood_group"]').first().click()
+    await app.page.getByRole('option', { name: 'AB-', exact: true }).click()
+    await (await field(app, 'allergies')).fill('Bee stings')
+    await screen.locator('[data-update]').click()
+    await flashSays(app, 'User details successfully updated')
+
+    await app.open('/erp-medical')
+    const card = app.page.locator(`[data-screen="medical"] [data-student="${pupil.user_id}"]`)
+    await expect.poll(() => card.locator('[data-blood]').textContent()).toBe('AB-')
+    expect(await card.locator('[data-allergies]').textContent()).toBe('Bee stings')
+
+    db().prepare('UPDATE users SET email = ? WHERE id = ?').run(noEmailAddress(pupil.user_id), pupil.user_id)
+    await app.open(`/user-profile/${pupil.user_id}`)
+    const email = app.page.locator('[data-screen="user-profile"] [data-line="Email"]')
+    await email.waitFor()
+    expect(await app.page.locator('[data-screen="user-profile"]').textContent()).not.toContain('no-email.invalid')
   })
 })
 

@@ -5,6 +5,7 @@ import { DEMO_ACCOUNTS } from '../src/db/seed'
 import { SPORTS_CLASS, sportsFixtures } from '../src/db/areas/directory'
 import { call, testApp } from './helpers'
 import { threadBetween } from '../src/db/areas/chat'
+import { noEmailAddress } from '../src/db/areas/records'
 
 let app: FastifyInstance
 let token: string
@@ -16,6 +17,7 @@ beforeEach(async () => {
 afterEach(() => app.close())
 
 const get = async (endpoint: string, query: Record<string, string>, as = token) => (await call(app, 'GET', endpoint, { token: as, query })).json()
+const post = async (endpoint: string, body: unknown) => (await call(app, 'POST', endpoint, { token, body })).json()
 const pupils = (cid: number) =>
   (app.db.prepare('SELECT user_id FROM course_members WHERE course_id = ? ORDER BY role_number').all(cid) as { user_id: number }[]).map((r) => r.user_id)
 
@@ -128,5 +130,35 @@ describe('user.enrolled.course', () => {
     ["another school's person", () => String(otherSchool().uid)],
   ])('refuses %s', async (_name, uid) => {
     expect(await get('user.enrolled.course', { uid: uid() })).toMatchObject({ status: false })
+  })
+})
+
+describe("the student's record is the one source of what these screens show", () => {
+  const member = async (cid: number, uid: number) =>
+    ((await get('course.members.list', { cid: String(cid), rid: '5' })).data as { id: number }[]).find((m) => m.id === uid) as Record<string, unknown>
+
+  it('health, unique number, house and wing changed in the record editor show on the medical list and the profile', async () => {
+    const uid = pupils(101)[2]!
+    const update = await post('auth.user.update', {
+      uid, house: 'Orange', session: 'Senior wing', unique_id: 'U-NEW-7', health_details: { blood_group: 'AB-', allergies: 'Bee stings' },
+    })
+    expect(update.status).toBe(true)
+    expect((await member(101, uid)).health_details).toEqual({ blood_group: 'AB-', allergies: 'Bee stings' })
+    expect((await get('user.enrolled.course', { uid: String(uid) })).data).toMatchObject({ unique_id: 'U-NEW-7', house: 'Orange', session: 'Senior wing' })
+  })
+
+  it('a record without health details lists empty texts', async () => {
+    const uid = pupils(101)[0]!
+    app.db.prepare('UPDATE student_records SET blood_group = NULL, allergies = NULL WHERE user_id = ?').run(uid)
+    expect((await member(101, uid)).health_details).toEqual({ blood_group: '', allergies: '' })
+  })
+
+  it('a student filed without an e-mail address shows "" on the lists and the profile', async () => {
+    const [taught] = pupils(101)
+    const [other] = pupils(105)
+    for (const uid of [taught!, other!]) app.db.prepare('UPDATE users SET email = ? WHERE id = ?').run(noEmailAddress(uid), uid)
+    expect((await member(101, taught!)).email).toBe('')
+    expect((await member(105, other!)).email).toBe('')
+    expect((await get('user.enrolled.course', { uid: String(taught) })).data.email).toBe('')
   })
 })

@@ -14,6 +14,39 @@ import { MOBILE_MAX_LENGTH } from './studentRecord'
 export const ENROLLED = 'User successfully enrolled'
 export const NOT_ENROLLED = 'could not enrolled successfully'
 
+/**
+ * Sends an enrolment (a new student, or picked students) and reports it. While it is out the
+ * screen is busy and its Submit inert; on yes the success flash, the screen starts afresh and
+ * the device's copy of the classes is refreshed (not awaited); a refusal or a failed call shows
+ * the failure flash. Nothing is reported to a screen that is gone.
+ */
+export async function sendEnrolment(
+  ctx: ScreenContext,
+  token: string | null,
+  endpoint: string,
+  body: object,
+  screen: { busy(on: boolean): void; gone(): boolean; reload(): void },
+): Promise<void> {
+  const { services, root, device } = ctx
+  screen.busy(true)
+  let reply: ReplyEnvelope | undefined
+  try {
+    reply = await services.api.post(endpoint, body, { token })
+  } catch {
+    reply = undefined
+  } finally {
+    screen.busy(false)
+  }
+  if (screen.gone()) return
+  if (reply && succeeded(reply)) {
+    root.showFlash({ message: ENROLLED, success: true })
+    screen.reload()
+    services.SqlLiteService.getClassDetailForLocal(token, device.kv.getItem(StorageKeys.shiftId))
+    return
+  }
+  root.showFlash({ message: NOT_ENROLLED })
+}
+
 /** The new-student form; every field but the groups must be filled before Submit sends. */
 export interface NewStudentForm {
   name: string
@@ -144,7 +177,6 @@ export class AddStudentController implements ScreenController {
 
   async saveInputs(form: NewStudentForm = this.form): Promise<void> {
     if (!this.complete || this.sending) return
-    const { services, root, device } = this.ctx
     const mobile = Number(form.mobile)
     const body = {
       name: form.name.trim(),
@@ -163,25 +195,11 @@ export class AddStudentController implements ScreenController {
       dob: createTimeStamp(this.dobDate!),
       group: [...form.groups],
     }
-    this.sending = true
-    this.progressCircular = true
-    let reply: ReplyEnvelope | undefined
-    try {
-      reply = await services.api.post(Endpoints.addStudentClass, body, { token: this.token })
-    } catch {
-      reply = undefined
-    } finally {
-      this.sending = false
-      this.progressCircular = false
-    }
-    if (this.disposed) return
-    if (reply && succeeded(reply)) {
-      root.showFlash({ message: ENROLLED, success: true })
-      this.init()
-      services.SqlLiteService.getClassDetailForLocal(this.token, device.kv.getItem(StorageKeys.shiftId))
-      return
-    }
-    root.showFlash({ message: NOT_ENROLLED })
+    await sendEnrolment(this.ctx, this.token, Endpoints.addStudentClass, body, {
+      busy: (on) => (this.sending = this.progressCircular = on),
+      gone: () => this.disposed,
+      reload: () => this.init(),
+    })
   }
 
   backButton(): void {

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue'
-import { succeeded, type ReplyEnvelope } from '../core/api'
+import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { searchForTeacherEnroll } from '../core/filters'
 import { getClassDetail } from '../core/getClassDetail'
@@ -8,8 +8,8 @@ import { asList, asRecord, asText, isRecord, parseJson } from '../core/json'
 import type { ScreenContext, ScreenController } from '../core/screen'
 import { StorageKeys } from '../core/storageKeys'
 import type { ClassEntry } from '../core/types'
-import { ENROLLED, loadGroups, NOT_ENROLLED } from './AddStudentController'
-import type { LookupItem } from './lookups'
+import { loadGroups, sendEnrolment } from './AddStudentController'
+import { FATHER_NOT_FOUND, MOTHER_NOT_FOUND, notFoundText, type LookupItem } from './lookups'
 
 /** One student without a class, as "unenrolled.user.list" gives one. */
 export interface UnenrolledStudent {
@@ -28,14 +28,7 @@ export interface EnrolmentPick {
   status: true
 }
 
-export const FATHER_NOT_FOUND = "Father'sNameisnotfound"
-export const MOTHER_NOT_FOUND = "Mother'snameisnotfound"
-
-/** The texts of the two not-found keys, which the translation tables do not hold, by language. */
-export const NOT_FOUND_TEXTS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  en: { [FATHER_NOT_FOUND]: "Father's name is not found", [MOTHER_NOT_FOUND]: "Mother's name is not found" },
-  sv: { [FATHER_NOT_FOUND]: 'पिता का नाम नहीं मिला', [MOTHER_NOT_FOUND]: 'माता का नाम नहीं मिला' },
-}
+export { FATHER_NOT_FOUND, MOTHER_NOT_FOUND, NOT_FOUND_TEXTS } from './lookups'
 
 /** What the preview shows: either a value or the translation key (or text) that stands in for it. */
 export interface EnrolPreview {
@@ -174,33 +167,17 @@ export class EnrollStudentController implements ScreenController {
 
   /** A not-found key's text in the language shown. */
   notFoundText(key: string): string {
-    const lang = asText(asRecord(this.ctx.state.lang)['selected'])
-    return NOT_FOUND_TEXTS[lang]?.[key] ?? NOT_FOUND_TEXTS['en']?.[key] ?? key
+    return notFoundText(asRecord(this.ctx.state.lang)['selected'], key)
   }
 
   async saveInputs(form = this.form): Promise<void> {
     if (this.sending || form.cid === '' || this.picks.length === 0) return
-    const { services, root, device } = this.ctx
     const body = { usersList: this.picks.map((p) => ({ ...p })), shift: this.shift, cid: form.cid, groups: [...form.groups] }
-    this.sending = true
-    this.progressCircular = true
-    let reply: ReplyEnvelope | undefined
-    try {
-      reply = await services.api.post(Endpoints.enrollStudentClass, body, { token: this.token })
-    } catch {
-      reply = undefined
-    } finally {
-      this.sending = false
-      this.progressCircular = false
-    }
-    if (this.disposed) return
-    if (reply && succeeded(reply)) {
-      root.showFlash({ message: ENROLLED, success: true })
-      this.init()
-      services.SqlLiteService.getClassDetailForLocal(this.token, device.kv.getItem(StorageKeys.shiftId))
-      return
-    }
-    root.showFlash({ message: NOT_ENROLLED })
+    await sendEnrolment(this.ctx, this.token, Endpoints.enrollStudentClass, body, {
+      busy: (on) => (this.sending = this.progressCircular = on),
+      gone: () => this.disposed,
+      reload: () => this.init(),
+    })
   }
 
   backButton(): void {

@@ -6,6 +6,7 @@ import { Endpoints } from '../core/endpoints'
 import { appPath, idKey, sameId } from '../core/helpers'
 import { titleCase } from '../core/filters'
 import { RecordsScreen } from './recordsScreen'
+import { FATHER_NOT_FOUND, MOTHER_NOT_FOUND, notFoundText } from './lookups'
 
 /** One line of the details: a label key, then the value, or a key to translate when there is none. */
 export interface ProfileLine {
@@ -91,8 +92,8 @@ export class ProfileController extends RecordsScreen implements ScreenController
       line(r, 'UniNo', r['unique_id'], 'No ID Found'),
       line(r, 'Religion', r['religion']),
       line(r, 'Mobile', r['mobile'], 'Nocontactnumber'),
-      line(r, 'Fathername', guardianName(0), "Father'sNameisnotfound"),
-      line(r, 'MotherName', guardianName(1), "Mother'snameisnotfound"),
+      line(r, 'Fathername', guardianName(0), FATHER_NOT_FOUND),
+      line(r, 'MotherName', guardianName(1), MOTHER_NOT_FOUND),
       line(r, 'Email', r['email']),
       { label: 'Role', value: titleCase(asText(r['role_name'])), translate: false },
       line(r, 'Shift', r['shift']),
@@ -113,6 +114,11 @@ export class ProfileController extends RecordsScreen implements ScreenController
   get canMessage(): boolean {
     if (!this.record || sameId(this.record['id'], this.ui?.id)) return false
     return this.classes[0]?.course_id !== undefined && idKey(this.record['id']) !== undefined
+  }
+
+  /** A not-found key's text in the language shown (the same texts as the enrolment preview). */
+  notFoundText(key: string): string {
+    return notFoundText(this.ctx.state.lang.selected, key)
   }
 
   checkRouteForMessage(threadId: unknown, record: JsonRecord | undefined = this.record): void {

@@ -80,3 +80,17 @@ export function idForName(list: readonly LookupItem[], name: unknown): number | 
 export function namesOf(list: readonly { name: unknown }[]): string[] {
   return list.map((entry) => asText(entry.name))
 }
+
+export const FATHER_NOT_FOUND = "Father'sNameisnotfound"
+export const MOTHER_NOT_FOUND = "Mother'snameisnotfound"
+
+/** The texts of the two not-found keys, which the translation tables do not hold, by language. */
+export const NOT_FOUND_TEXTS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  en: { [FATHER_NOT_FOUND]: "Father's name is not found", [MOTHER_NOT_FOUND]: "Mother's name is not found" },
+  sv: { [FATHER_NOT_FOUND]: 'पिता का नाम नहीं मिला', [MOTHER_NOT_FOUND]: 'माता का नाम नहीं मिला' },
+}
+
+/** A not-found key's text in the language `lang` (English when that has none); any other key as it is. */
+export function notFoundText(lang: unknown, key: string): string {
+  return NOT_FOUND_TEXTS[asText(lang)]?.[key] ?? NOT_FOUND_TEXTS['en']?.[key] ?? key
+}

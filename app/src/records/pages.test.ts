@@ -63,7 +63,17 @@ describe('server text on the record pages', () => {
       'course.members.list': json({ status: true, data: [{ id: 5, name: 'A', dob: 'x', health_details: { blood_group: 'O+', allergies: '' } }] }),
     })
     expect(text(medical.el.querySelector('[data-allergies]'))).toBe('No allergies')
+    // The label and its value read as two words.
+    expect(medical.el.querySelector('[data-allergies]')?.parentElement?.textContent?.trim()).toBe('Allergies No allergies')
     expect(text(medical.el.querySelector('[data-dob]'))).toBe('x')
+  })
+
+  it('a profile without guardian names gives the not-found texts, not their keys', async () => {
+    const { el } = await show('/user-profile/5', {
+      'user.enrolled.course': json({ status: true, data: { id: 5, name: 'A', guardian_details: [{ name: null }, { name: null }], course_enrolled: [] } }),
+    })
+    expect(text(el.querySelector('[data-line="Fathername"] [data-value]'))).toBe("Father's name is not found")
+    expect(text(el.querySelector('[data-line="MotherName"] [data-value]'))).toBe("Mother's name is not found")
   })
 
   it('the fee screen with no classes shows the empty-list text', async () => {

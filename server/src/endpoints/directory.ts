@@ -6,6 +6,7 @@ import { readInt } from './input'
 import { TEACHERS_ONLY_MESSAGE, teachersOnly } from './roles'
 import type { EndpointTable } from './types'
 import { threadBetween } from '../db/areas/chat'
+import { shownEmail } from '../db/areas/records'
 
 // People of the caller's school: the member lists of the directories, the medical screen, the
 // sports report and the library, and one person's profile. Every list is cut to the caller's
@@ -109,8 +110,8 @@ export const directoryEndpoints: EndpointTable = {
       if (refused(course)) return course
       const rows = db
         .prepare(
-          `SELECT u.id, u.name, u.email, u.dob, h.blood_group, h.allergies
-           FROM course_members m JOIN users u ON u.id = m.user_id LEFT JOIN student_health h ON h.user_id = u.id
+          `SELECT u.id, u.name, u.email, u.dob, r.blood_group, r.allergies
+           FROM course_members m JOIN users u ON u.id = m.user_id LEFT JOIN student_records r ON r.user_id = u.id
            WHERE m.course_id = ? AND u.role = ? AND u.active = 1 ORDER BY m.role_number, u.id`,
         )
         .all(course.id, ROLE.student) as { id: number; name: string; email: string; dob: number | null; blood_group: string | null; allergies: string | null }[]
@@ -118,8 +119,8 @@ export const directoryEndpoints: EndpointTable = {
       return ok(
         rows.map((r) =>
           full
-            ? { id: r.id, name: r.name, email: r.email, dob: r.dob, health_details: { blood_group: r.blood_group ?? '', allergies: r.allergies ?? '' } }
-            : { id: r.id, name: r.name, email: r.email },
+            ? { id: r.id, name: r.name, email: shownEmail(r.email), dob: r.dob, health_details: { blood_group: r.blood_group ?? '', allergies: r.allergies ?? '' } }
+            : { id: r.id, name: r.name, email: shownEmail(r.email) },
         ),
       )
     }),
@@ -179,9 +180,13 @@ export const directoryEndpoints: EndpointTable = {
     handle: teachersOnly(({ caller, query, db }) => {
       const user = schoolUser(db, caller, query.uid)
       if (refused(user)) return user
-      const extra = db.prepare('SELECT unique_id, house, wing FROM directory_profiles WHERE user_id = ?').get(user.id) as
-        | { unique_id: string | null; house: string; wing: string }
-        | undefined
+      // A student's unique number, house and wing are those of the student's record, which the
+      // record editor changes; staff have theirs beside the directory.
+      const extra = (
+        user.role === ROLE.student
+          ? db.prepare('SELECT unique_id, house, session AS wing FROM student_records WHERE user_id = ?').get(user.id)
+          : db.prepare('SELECT unique_id, house, wing FROM directory_profiles WHERE user_id = ?').get(user.id)
+      ) as { unique_id: string | null; house: string; wing: string } | undefined
       const religion = db.prepare('SELECT name FROM religions WHERE id = ?').get(user.religion_id) as { name: string } | undefined
       const shift = db.prepare('SELECT name FROM shifts WHERE id = ?').get(user.shift_id) as { name: string } | undefined
       const classes = db
@@ -203,7 +208,7 @@ export const directoryEndpoints: EndpointTable = {
         religion: religion?.name ?? '',
         mobile: user.mobile === '' ? null : user.mobile,
         guardian_details: guardiansOf(user.guardian_details),
-        email: user.email,
+        email: shownEmail(user.email),
         role_name: ROLE_NAMES[user.role] ?? '',
         shift: shift?.name ?? '',
         session: extra?.wing ?? '',

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { nowSeconds } from '../auth'
-import { noEmailAddress, NO_EMAIL_DOMAIN } from '../db/areas/records'
+import { noEmailAddress, shownEmail } from '../db/areas/records'
 import type { UserRow } from '../db/schema'
 import { invalidFields, ok, refuse, type FieldErrors, type ReplyEnvelope } from '../envelope'
 import { readInt, readIntList, readText } from './input'
@@ -76,8 +76,6 @@ function placementOf(db: Database, caller: UserRow, userId: number): Placement |
     )
     .get(caller.school_id, caller.id, STUDENT, caller.school_id, userId) as Placement | undefined
 }
-
-const shownEmail = (email: string): string => (email.endsWith(NO_EMAIL_DOMAIN) ? '' : email)
 
 function parseList(text: unknown): unknown[] {
   if (typeof text !== 'string') return []

@@ -1,8 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { SchemaArea } from './types'
 
-// Role numbers as the schema's ROLE gives them (an area cannot import the schema's values).
-const STUDENT = 5
+// The teacher role number as the schema's ROLE gives it (an area cannot import the schema's values).
 const TEACHER = 4
 
 /** Categories beside the core four; the staff directory leaves 4, 6 and 8 out of its choices. */
@@ -15,8 +14,6 @@ export const EXTRA_CATEGORIES = [
 
 export const HOUSES = ['Red House', 'Blue House', 'Green House', 'Yellow House'] as const
 export const WINGS = ['Junior Wing', 'Middle Wing', 'Senior Wing'] as const
-export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'O+', 'O-', 'AB+', 'AB-'] as const
-const ALLERGIES = ['', 'Peanuts', '', 'Dust', '', 'Pollen', '', 'Penicillin', '', 'Lactose'] as const
 
 /** A pupil's allergy text that holds markup: shown as text, never run. */
 export const HOSTILE_ALLERGY = '<img src=x onerror="alert(1)">Bee stings'
@@ -48,13 +45,6 @@ export function sportsFixtures(): (Record<string, Entry[]> | undefined)[] {
 export const directoryArea: SchemaArea = {
   name: 'directory',
   tables: `
--- A pupil's health as the medical screen shows it; allergies '' means none.
-CREATE TABLE student_health (
-  user_id      INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  blood_group  TEXT NOT NULL DEFAULT '',
-  allergies    TEXT NOT NULL DEFAULT ''
-);
-
 -- A pupil's sports record: JSON object text, sport name -> list of entries
 -- ({ type, name, region, achievements, date }). No row: no record.
 CREATE TABLE student_sports (
@@ -62,7 +52,8 @@ CREATE TABLE student_sports (
   sports_activity  TEXT NOT NULL DEFAULT '{}'
 );
 
--- What the profile view shows beside the user's own row; NULL unique_id: none given,
+-- What the profile view shows of a staff member beside the user's own row (a student's
+-- unique number, house and wing live in the student's record); NULL unique_id: none given,
 -- house '' : none allotted.
 CREATE TABLE directory_profiles (
   user_id    INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
@@ -75,13 +66,11 @@ CREATE TABLE directory_profiles (
     const category = db.prepare('INSERT OR IGNORE INTO categories (id, name) VALUES (?, ?)')
     for (const c of EXTRA_CATEGORIES) category.run(c.id, c.name)
 
-    const people = db.prepare('SELECT id, role FROM users WHERE role IN (?, ?) ORDER BY id').all(STUDENT, TEACHER) as { id: number; role: number }[]
+    const staff = db.prepare('SELECT id FROM users WHERE role = ? ORDER BY id').all(TEACHER) as { id: number }[]
     const profile = db.prepare('INSERT INTO directory_profiles (user_id, unique_id, house, wing) VALUES (?, ?, ?, ?)')
-    const health = db.prepare('INSERT INTO student_health (user_id, blood_group, allergies) VALUES (?, ?, ?)')
-    for (const p of people) {
+    for (const p of staff) {
       // Every fifth person has no unique number and every seventh no house yet.
       profile.run(p.id, p.id % 5 === 0 ? null : `UID-${String(p.id).padStart(6, '0')}`, p.id % 7 === 0 ? '' : HOUSES[p.id % HOUSES.length], WINGS[p.id % WINGS.length])
-      if (p.role === STUDENT) health.run(p.id, BLOOD_GROUPS[p.id % BLOOD_GROUPS.length], ALLERGIES[p.id % ALLERGIES.length])
     }
     // One generated staff member has no registration number on file,
     db.prepare("UPDATE users SET registration_id = '' WHERE id = 16").run()
@@ -96,6 +85,6 @@ CREATE TABLE directory_profiles (
     const unregistered = pupils[5]
     if (unregistered) db.prepare("UPDATE users SET registration_id = '' WHERE id = ?").run(unregistered.user_id)
     const hostile = pupils[4]
-    if (hostile) db.prepare('UPDATE student_health SET allergies = ? WHERE user_id = ?').run(HOSTILE_ALLERGY, hostile.user_id)
+    if (hostile) db.prepare('UPDATE student_records SET allergies = ? WHERE user_id = ?').run(HOSTILE_ALLERGY, hostile.user_id)
   },
 }

@@ -20,6 +20,11 @@ export function noEmailAddress(userId: number): string {
   return `student${userId}${NO_EMAIL_DOMAIN}`
 }
 
+/** An e-mail address as a reply shows it: "" for a student filed without one. */
+export function shownEmail(email: string): string {
+  return email.endsWith(NO_EMAIL_DOMAIN) ? '' : email
+}
+
 /** The students of the seed that belong to no class (the enrolment list's demonstration rows). */
 export const UNENROLLED_SEED = [
   { id: 3001, name: 'Farhan Qureshi', gender: 'M', shiftId: MORNING, registration: 'RPS03001', unique: 'U-3001', email: true, father: 'Imran Qureshi', mother: 'Nargis Qureshi' },
@@ -44,6 +49,8 @@ export const ODD_RECORDS = {
 
 const HOUSES = ['Red', 'Blue', 'Green', 'Yellow']
 const BLOOD_GROUPS = ['A+', 'O+', 'B+', 'AB+', 'A-', 'O-', 'B-', 'AB-']
+// Most students have no allergy on file (NULL), some have one.
+const ALLERGIES = [null, 'Peanuts', null, 'Dust', null, 'Pollen', null, 'Penicillin', null, 'Lactose'] as const
 
 export const recordsArea: SchemaArea = {
   name: 'records',
@@ -66,7 +73,8 @@ CREATE TABLE student_records (
   -- codes of the record screen's fixed tables (1-5 and 1-6); NULL: none
   admission_type    INTEGER,
   parent_category   INTEGER,
-  -- health details: both NULL means the record holds none
+  -- health details, the one home of them (the record editor writes them, the medical screen reads
+-- them): both NULL means the record holds none
   blood_group       TEXT,
   allergies         TEXT,
   -- JSON list: [0] father, [1] mother {name, email, income, address, mobile, prof, off},
@@ -134,13 +142,14 @@ CREATE TABLE student_records (
         academic_year: `${year}-${String((year + 1) % 100).padStart(2, '0')}`,
         unique_id: odd ? odd.unique : `U-${s.id}`,
         admission_number: odd ? (odd.registration === null ? '' : `A-${s.id}`) : `A-${s.id}`,
-        house: HOUSES[s.id % HOUSES.length],
+        // Every seventh student has no house allotted yet.
+        house: s.id % 7 === 0 ? '' : HOUSES[s.id % HOUSES.length],
         session: s.shift_id === EVENING ? 'Evening wing' : 'Morning wing',
         address: `${10 + (s.id % 80)} Lake Road`,
         admission_type: s.id === ODD_RECORDS.unknownAdmissionType ? 9 : 1 + (s.id % 5),
         parent_category: 1 + (s.id % 6),
         blood_group: noHealth ? null : BLOOD_GROUPS[s.id % BLOOD_GROUPS.length],
-        allergies: noHealth ? null : s.id % 4 === 0 ? 'Peanuts' : null,
+        allergies: noHealth ? null : ALLERGIES[s.id % ALLERGIES.length],
         guardians: JSON.stringify(guardians),
         mobile: s.id === ODD_RECORDS.numericMobile ? Number(s.mobile) : null,
       })
