@@ -6,7 +6,7 @@ import { SCHEMA_AREAS } from './areas'
  * rebuilt and reseeded at start: it only ever holds demonstration data, so migrating it is not
  * worth the code.
  */
-export const SCHEMA_VERSION = 7
+export const SCHEMA_VERSION = 8
 
 /** Role numbers as the app knows them. */
 export const ROLE = {
