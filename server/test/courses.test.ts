@@ -21,7 +21,13 @@ describe('group.list', () => {
     for (const g of data) expect(Object.keys(g).sort()).toEqual(['id', 'name'])
   })
 
-  it.each([['no shift', {}], ['a shift of no school', { sid: '99' }], ['text', { sid: 'x' }]])('refuses %s', async (_name, query) => {
+  it("answers the caller's own shift when asked for none", async () => {
+    const own = (await call(app, 'GET', 'group.list', { token })).json()
+    expect(own.status).toBe(true)
+    expect(own.data).toEqual((await call(app, 'GET', 'group.list', { token, query: { sid: '1' } })).json().data)
+  })
+
+  it.each([['a shift of no school', { sid: '99' }], ['text', { sid: 'x' }]])('refuses %s', async (_name, query) => {
     expect((await call(app, 'GET', 'group.list', { token, query })).json()).toMatchObject({ status: false })
   })
 

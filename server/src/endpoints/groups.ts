@@ -111,7 +111,8 @@ export const groupsEndpoints: EndpointTable = {
   'group.list': {
     method: 'GET',
     handle: teachersOnly(({ caller, query, db }) => {
-      const sid = readInt(query['sid'])
+      // The web header asks with no shift at all: it means the caller's own.
+      const sid = query['sid'] === undefined || query['sid'] === '' ? (caller.shift_id ?? undefined) : readInt(query['sid'])
       if (sid === undefined) return refuse(NO_SUCH_SHIFT)
       const shift = db.prepare('SELECT 1 FROM shifts WHERE id = ? AND school_id = ?').get(sid, caller.school_id)
       if (!shift) return refuse(NO_SUCH_SHIFT)
