@@ -91,6 +91,26 @@ describe('messages and chat', () => {
     await context.close()
   })
 
+  it("the profile's Message control opens the existing thread, or a new one, under the person's name", async () => {
+    const { context, app } = await signedIn()
+    const silent = silentPupil(101)
+    const cases = [
+      { person: DEMO_ACCOUNTS.student, thread: threadBetween(suite.server.db, teacher.id, DEMO_ACCOUNTS.student.id), said: 'Yes: exercise 4, questions 1 to 5.' },
+      { person: silent, thread: 0, said: undefined },
+    ]
+    for (const { person, thread, said } of cases) {
+      await app.open(`/user-profile/${person.id}`)
+      await app.page.locator('[data-name]').getByText(person.name).waitFor()
+      await app.page.locator('[data-message]').click()
+      await app.expectPath(`/erp-message/${person.id}/${thread}/101`)
+      await app.page.locator('[data-chat-name]').getByText(person.name, { exact: true }).waitFor()
+      if (said) await bubbles(app).getByText(said).waitFor()
+      else expect(await bubbles(app).count()).toBe(0)
+    }
+    await screenshot(app.page, 'chat-from-profile')
+    await context.close()
+  })
+
   it('markup in a message shows as text and runs nothing', async () => {
     const { context, app } = await signedIn()
     const scripts = dialogs(app.page)

@@ -8,6 +8,7 @@ import { timeOfDay } from '../core/helpers/dates'
 import { asList, asNumber, asText, isRecord, type JsonRecord } from '../core/json'
 import { StorageKeys } from '../core/storageKeys'
 import { colourStyle } from './colours'
+import { safeImage } from './pictures'
 
 /**
  * One entry of "get.chat": `direction` ("right" or "left", set by the server), `conversation`,
@@ -80,8 +81,9 @@ export class MobileChatController implements ScreenController {
     return asText(this.user['name'])
   }
 
+  /** The other person's picture, where it is an http(s) address; '' shows the default one. */
   get userImg(): string {
-    return asText(this.user['img'])
+    return safeImage(this.user['img']) ?? ''
   }
 
   /** The app-wide busy flag: the chat keeps none of its own. */

@@ -1,15 +1,11 @@
-import { markRaw } from 'vue'
-import type { ScreenContext, ScreenController } from '../core/screen'
-import type { ClassEntry } from '../core/types'
 import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
-import { firstClass, getClassDetail } from '../core/getClassDetail'
 import { LatestOnly, idKey } from '../core/helpers'
 import { appPath } from '../core/helpers/appPath'
 import { timeOfDay } from '../core/helpers/dates'
 import { searchAnyField } from '../core/filters/search'
 import { asList, asText, isRecord, type JsonRecord } from '../core/json'
-import { StorageKeys } from '../core/storageKeys'
+import { ClassChoiceScreen } from './classChoice'
 
 export const NO_RECENT_CHAT = 'No recent chat'
 export const NO_CONTACTS = 'Not Data Available'
@@ -52,32 +48,14 @@ export function contactTime(contact: ContactEntry): string {
  * each conversation, and a search over them. A tap opens the conversation under the class the
  * shown list was loaded for, whatever the picker shows meanwhile.
  */
-export class MobileMessageController implements ScreenController {
-  classes: ClassEntry[] = []
-  class: { type: string | number } = { type: '' }
+export class MobileMessageController extends ClassChoiceScreen {
   todos: ContactEntry[] = []
   /** The class the shown contacts belong to; empty before the first list. */
   todosCid = ''
   searchString = ''
   progressCircular = true
   newMessage: NewMessageForm = closedForm()
-  private token: string | null = null
-  private readonly classChoice = new LatestOnly()
   private readonly studentsChoice = new LatestOnly()
-  private readonly ctx: ScreenContext
-
-  constructor(ctx: ScreenContext) {
-    // The context is shared with the whole app: keep it out of this screen's reactive proxy.
-    this.ctx = markRaw({ ...ctx })
-  }
-
-  /** One picker entry per class that has an id. */
-  get classChoices(): { name: string; cid: string | number }[] {
-    return this.classes.flatMap((c) => {
-      const cid = isRecord(c) ? c.cid : undefined
-      return idKey(cid) === undefined ? [] : [{ name: asText(c.name), cid: cid as string | number }]
-    })
-  }
 
   /** The contacts the search keeps, in the order received. */
   get shownContacts(): ContactEntry[] {
@@ -89,35 +67,18 @@ export class MobileMessageController implements ScreenController {
     return this.todos.length > 0 && this.searchString !== '' && this.shownContacts.length === 0 ? NO_SEARCH_FOR + this.searchString : ''
   }
 
-  init(): void {
-    this.token = this.ctx.device.kv.getItem(StorageKeys.token)
-    void this.getClassDetail()
-  }
-
-  dispose(): void {
-    this.classChoice.cancel()
-  }
-
   /**
    * Loads the classes, then the first class's contacts; the busy indicator stays until those
    * have come. A refusal, a failure or no classes at all end it with the empty list.
    */
   async getClassDetail(): Promise<void> {
-    const classes = await getClassDetail(this.ctx.services.api, { token: this.token, holder: this })
-    const first = firstClass(classes)
-    const cid = first ? idKey(first.cid) : undefined
-    if (!first || cid === undefined) {
-      this.progressCircular = false
-      return
-    }
-    this.class.type = first.cid
-    await this.getChats(cid)
+    const cid = await this.chooseFirstClass()
+    if (cid === undefined) this.progressCircular = false
+    else await this.getChats(cid)
   }
 
-  /** The picker changed: the chosen class's contacts replace the list when they come. */
-  selectClass(): void {
-    const cid = idKey(this.class.type)
-    if (cid !== undefined) void this.getChats(cid)
+  protected loadClass(cid: string): Promise<void> {
+    return this.getChats(cid)
   }
 
   /** Loads a class's contacts; only the reply for the class chosen last is applied. */
@@ -194,9 +155,5 @@ export class MobileMessageController implements ScreenController {
     } finally {
       form.sending = false
     }
-  }
-
-  backButton(): void {
-    this.ctx.root.backButton()
   }
 }

@@ -1,14 +1,8 @@
-import { markRaw } from 'vue'
-import type { ScreenContext, ScreenController } from '../core/screen'
-import type { ClassEntry } from '../core/types'
 import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
-import { firstClass, getClassDetail } from '../core/getClassDetail'
-import { LatestOnly, idKey } from '../core/helpers'
 import { sanitizeHtml } from '../core/html'
 import { asList, asRecord, asText, isRecord } from '../core/json'
-import { StorageKeys } from '../core/storageKeys'
-import { classChoicesOf } from './StudentTimeTableController'
+import { ClassChoiceScreen } from './classChoice'
 
 export const NO_SYLLABUS = 'No Syllabus found'
 export const SYLLABUS_HINT = 'Select Your class to view syllabus'
@@ -29,57 +23,26 @@ export function getAllDetails(data: unknown): SyllabusSubject[] {
 }
 
 /** The syllabus of one of the teacher's classes: its subjects with their descriptions. */
-export class SyllabusController implements ScreenController {
-  classes: ClassEntry[] = []
-  class: { type: string | number } = { type: '' }
+export class SyllabusController extends ClassChoiceScreen {
   subjects: SyllabusSubject[] = []
   showHint = true
   loaded = false
   progressCircular = false
   /** The `data` of the last "get.course.detail" reply (no control of the page asks for it). */
   courseDetail: unknown = undefined
-  private token: string | null = null
-  private readonly classChoice = new LatestOnly()
-  private readonly ctx: ScreenContext
-
-  constructor(ctx: ScreenContext) {
-    // The context is shared with the whole app: keep it out of this screen's reactive proxy.
-    this.ctx = markRaw({ ...ctx })
-  }
-
-  get classChoices(): { name: string; cid: string | number }[] {
-    return classChoicesOf(this.classes)
-  }
 
   get notFound(): boolean {
     return this.loaded && this.subjects.length === 0
   }
 
-  init(): void {
-    this.token = this.ctx.device.kv.getItem(StorageKeys.token)
-    void this.getClassDetail()
-  }
-
-  dispose(): void {
-    this.classChoice.cancel()
-  }
-
+  /** The classes (busy while they load), then the first one's subjects. */
   async getClassDetail(): Promise<void> {
-    const classes = await getClassDetail(this.ctx.services.api, {
-      token: this.token,
-      holder: this,
-      busy: (on) => (this.progressCircular = on),
-    })
-    const first = firstClass(classes)
-    const cid = first ? idKey(first.cid) : undefined
-    if (!first || cid === undefined) return
-    this.class.type = first.cid
-    await this.getCourseList(cid)
+    const cid = await this.chooseFirstClass((on) => (this.progressCircular = on))
+    if (cid !== undefined) await this.getCourseList(cid)
   }
 
-  selectClass(): void {
-    const cid = idKey(this.class.type)
-    if (cid !== undefined) void this.getCourseList(cid)
+  protected loadClass(cid: string): Promise<void> {
+    return this.getCourseList(cid)
   }
 
   /** Loads a class's subjects; only the reply for the class chosen last is applied. */
@@ -130,9 +93,5 @@ export class SyllabusController implements ScreenController {
     } catch {
       // Left as it was.
     }
-  }
-
-  backButton(): void {
-    this.ctx.root.backButton()
   }
 }

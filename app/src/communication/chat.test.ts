@@ -47,6 +47,15 @@ describe('the message list', () => {
     ])
   })
 
+  it.each([
+    ['javascript:alert(1)', ''],
+    [' https://img.test/k.png ', 'https://img.test/k.png'],
+    [7, ''],
+  ])('a header picture %j binds as %j', async (img, bound) => {
+    const { ctrl } = await chat({}, { 'user.enrolled.course': json({ status: true, data: { name: 'Kiran Rao', img } }) })
+    expect([ctrl.userName, ctrl.userImg]).toEqual(['Kiran Rao', bound])
+  })
+
   it.each<[string, ScriptedReply]>([
     ['refused', json({ status: false })],
     ['failed', new Error('down')],

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../../test/harness'
 import { RecordingTransport } from '../platform/http/RecordingTransport'
 import type { HttpRequest, HttpResponse } from '../platform/http/HttpClient'
-import { FLASH, GroupController, GroupsController, getRespectiveUsers, getRole, postTime, readPosts, safeImage, type GroupCandidate } from './groups'
+import { FLASH, GroupController, GroupsController, getRespectiveUsers, getRole, postTime, readPosts, type GroupCandidate } from './groups'
+import { safeImage } from './pictures'
 
 const json = RecordingTransport.json
 const NOW = new Date(2024, 4, 10, 9, 30).getTime()
