@@ -22,6 +22,7 @@ import { SqlLiteService } from './attendance/SqlLiteService'
 import { SyncDataService } from './attendance/SyncDataService'
 import { AccessFac } from './attendance/accessFac'
 import { OfflineAttendanceStore } from './attendance/offlineStore'
+import { AttendanceChannel } from './attendance/attendanceChannel'
 import { installStartHooks } from './core/boot'
 import type { Services } from './core/services'
 import type { RouteResolves } from './core/router/AppRouter'
@@ -80,8 +81,10 @@ export function composeApp(options: ComposeOptions): ComposedApp {
   const offlineStore = { api, kv: device.kv, state, localDatabase, clock: device.clock, store }
   // Each calls the other: the download uploads first while rows are pending, an accepted upload downloads.
   const sqlLiteService: SqlLiteService = new SqlLiteService({ ...offlineStore, upload: () => syncDataService.sync() })
+  const attendanceChannel = new AttendanceChannel({ api, kv: device.kv, clock: device.clock })
   const syncDataService: SyncDataService = new SyncDataService({
     ...offlineStore,
+    channel: attendanceChannel,
     download: (token, shift_id) => sqlLiteService.refill(token, shift_id),
   })
   const services: Services = {
@@ -98,6 +101,7 @@ export function composeApp(options: ComposeOptions): ComposedApp {
     PushIntake: new PushIntake({ state, clock: device.clock, router: appRouter, notifications: device.notifications, store: notificationStore }),
     SqlLiteService: sqlLiteService,
     SyncDataService: syncDataService,
+    AttendanceChannel: attendanceChannel,
     BreadCrumbService: new BreadCrumbService(api, device.kv, events),
     ConfigService: config,
     CheckAppVersionService: new CheckAppVersionService(api, config, settings, dialogs, device.systemBrowser),

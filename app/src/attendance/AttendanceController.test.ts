@@ -76,7 +76,12 @@ async function offlineSheet(prepare: (db: ReturnType<typeof database>) => Promis
 
 const flash = (app: TestApp) => app.ctx.services.flash.current?.message
 const statuses = (sheet: AttendanceController) => sheet.studentAttendance.map((r) => [r.id, r.currentStatus])
-const posts = (app: TestApp) => app.device.transport.to('course.member.attendance.attempt').map((r) => JSON.parse(r.body!) as Record<string, unknown>)
+// The change itself; the device's order fields are the channel's (attendanceChannel.test.ts).
+const posts = (app: TestApp) =>
+  app.device.transport.to('course.member.attendance.attempt').map((r) => {
+    const { device: _device, sequence: _sequence, ...change } = JSON.parse(r.body!) as Record<string, unknown>
+    return change
+  })
 const stored = (db: ReturnType<typeof database>, day = TODAY) =>
   db.rows('SELECT user_id, status, offline_online FROM course_attendance WHERE course_id = 101 AND attendance_date = ? ORDER BY user_id', [day])
 const tap = (sheet: AttendanceController, id: number) => sheet.toggelStatus(sheet.studentAttendance.find((r) => r.id === id)!, 0, 1)

@@ -6,8 +6,11 @@ import type { SqlRow } from '../platform/sql/SqlDatabase'
 import { offlineWindow } from './dayValues'
 import { ATTENDANCE_COLUMNS, DAY_COLUMNS, logStoreFailure, pickColumns } from './offlineStore'
 import type { OfflineStoreDeps } from './SqlLiteService'
+import type { AttendanceChannel, ChangeOrder } from './attendanceChannel'
 
 export interface SyncDataServiceDeps extends OfflineStoreDeps {
+  /** The one ordered way of attendance changes to the server: the upload takes its turn there. */
+  channel: AttendanceChannel
   /** The download (`SqlLiteService.getClassDetailForLocal`), run after an accepted upload. */
   download: (token: string | null, shift_id: unknown) => Promise<void>
 }
@@ -61,36 +64,45 @@ export class SyncDataService {
     return run
   }
 
-  /** One upload; gives the download to run when the server accepted it. */
-  private async send(): Promise<(() => Promise<void>) | undefined> {
-    const { state, kv, api, store, clock } = this.deps
+  /**
+   * One upload, in its turn of the attendance channel: the rows are read when the turn comes, so
+   * every change posted before it is in them and every change made after it goes out after it.
+   * Gives the download to run when the server accepted it.
+   */
+  private send(): Promise<(() => Promise<void>) | undefined> {
+    const { state } = this.deps
     if (state.online !== false) state.showSync = true
-    try {
-      const token = kv.getItem(StorageKeys.token)
-      const shift_id = kv.getItem(StorageKeys.shiftId)
-      const selection = await store.readForUpload(offlineWindow(clock.now()))
-      // Sent even without day rows: pending rows that could never go up would block every download.
-      if (!selection || selection.pending.length === 0) return undefined
-      let reply: ReplyEnvelope
-      try {
-        // Made whatever `online` says: the flag may lag behind the network.
-        reply = await api.post(Endpoints.attendanceAppSync, syncBody(selection.days, selection.pending), { token })
-      } catch (error) {
-        logStoreFailure('the upload post', error)
-        return undefined
-      }
-      if (succeeded(reply)) {
+    return this.deps.channel
+      .turn((order) => this.sendInTurn(order))
+      .finally(() => {
+        // Also after a refusal or a failed post, so the "Syncing" banner never stays up.
         state.showSync = false
-        await store.markSent(selection.pending)
-        return () => this.deps.download(token, shift_id)
-      }
-      // A refusal naming rows it will never take: keep those aside so that the others can go up.
-      const refused = refusedIds(reply)
-      if (refused.size > 0) await store.parkRefused(selection.pending.filter((row) => refused.has(asNumber(row['id']) ?? NaN)))
+      })
+  }
+
+  private async sendInTurn(order: ChangeOrder): Promise<(() => Promise<void>) | undefined> {
+    const { state, kv, api, store, clock } = this.deps
+    const token = kv.getItem(StorageKeys.token)
+    const shift_id = kv.getItem(StorageKeys.shiftId)
+    const selection = await store.readForUpload(offlineWindow(clock.now()))
+    // Sent even without day rows: pending rows that could never go up would block every download.
+    if (!selection || selection.pending.length === 0) return undefined
+    let reply: ReplyEnvelope
+    try {
+      // Made whatever `online` says: the flag may lag behind the network.
+      reply = await api.post(Endpoints.attendanceAppSync, { ...syncBody(selection.days, selection.pending), ...order }, { token })
+    } catch (error) {
+      logStoreFailure('the upload post', error)
       return undefined
-    } finally {
-      // Also after a refusal or a failed post, so the "Syncing" banner never stays up.
-      state.showSync = false
     }
+    if (succeeded(reply)) {
+      state.showSync = false
+      await store.markSent(selection.pending)
+      return () => this.deps.download(token, shift_id)
+    }
+    // A refusal naming rows it will never take: keep those aside so that the others can go up.
+    const refused = refusedIds(reply)
+    if (refused.size > 0) await store.parkRefused(selection.pending.filter((row) => refused.has(asNumber(row['id']) ?? NaN)))
+    return undefined
   }
 }

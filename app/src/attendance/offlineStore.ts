@@ -144,50 +144,23 @@ export class OfflineAttendanceStore {
   /**
    * Writes one change of a student's status on a day: a day row when the class has none that
    * day, then the student's row updated (or inserted); a change to present (0) always leaves one
-   * fresh row without server id. Marked 2 (pending) while `online` is false, else 1. The time and
-   * the mark are taken at the call, i.e. at the tap.
+   * fresh row without server id. Marked 2 (pending) while `online` is false, else 1; `hold`
+   * writes it pending whatever `online` says (an online change waiting for its post's answer).
+   * The time and the mark are taken at the call, i.e. at the tap.
+   *
+   * Its statements run in one transaction: an app killed half way, or a statement that fails (a
+   * full disk), leaves the store as it was before the change, never without the student's earlier
+   * pending row. Gives the student's row as the change left it.
    */
-  writeChange(cid: unknown, uid: unknown, date: unknown, status: unknown): Promise<void> {
+  writeChange(cid: unknown, uid: unknown, date: unknown, status: unknown, options: { hold?: boolean } = {}): Promise<SqlRow | undefined> {
     const now = Math.floor(this.deps.clock.now() / 1000)
-    const mark = this.deps.state.online === false ? PENDING : SYNCED
+    const mark = this.deps.state.online === false || options.hold ? PENDING : SYNCED
     const user = this.currentUserId()
-    const key = [sqlId(cid), sqlId(uid), sqlInt(date)]
-    const code = sqlInt(status)
-    return this.run(
+    return this.run<SqlRow | undefined>(
       async (db) => {
         if (mark === PENDING) await this.claimPending(db, user)
-        const days = attempt(db.executeSql('SELECT id FROM course_attendance_date WHERE course_id IS ? AND attendance_date IS ?', [key[0]!, key[2]!]), 'reading the day rows')
-        const cleared = code === 0 ? attempt(db.executeSql(`DELETE FROM course_attendance WHERE ${SAME_CHANGE}`, key), 'clearing the row') : undefined
-        const rows = attempt(db.executeSql(`SELECT id FROM course_attendance WHERE ${SAME_CHANGE}`, key), 'reading the row')
-        const followUps: Promise<unknown>[] = []
-        const dayRows = await days
-        if (dayRows && dayRows.rows.length === 0) {
-          followUps.push(
-            attempt(
-              db.executeSql(
-                'INSERT INTO course_attendance_date (course_id, user_id, attendance_date, CreatedAt, UpdatedAt, offline_online) VALUES (?, ?, ?, ?, ?, ?)',
-                [key[0]!, key[1]!, key[2]!, now, now, mark],
-              ),
-              'adding the day row',
-            ),
-          )
-        }
-        await cleared
-        const found = await rows
-        if (found) {
-          followUps.push(
-            attempt(
-              found.rows.length > 0
-                ? db.executeSql(`UPDATE course_attendance SET status = ?, offline_online = ?, UpdatedAt = ? WHERE ${SAME_CHANGE}`, [code, mark, now, ...key])
-                : db.executeSql(
-                    'INSERT INTO course_attendance (course_id, user_id, attendance_date, status, CreatedAt, UpdatedAt, offline_online) VALUES (?, ?, ?, ?, ?, ?, ?)',
-                    [...key, code, now, now, mark],
-                  ),
-              'writing the change',
-            ),
-          )
-        }
-        await Promise.all(followUps)
+        await db.sqlBatch(changeStatements(cid, uid, date, status, now, mark))
+        return (await db.executeSql(`SELECT * FROM course_attendance WHERE ${SAME_CHANGE} ORDER BY id DESC LIMIT 1`, [sqlId(cid), sqlId(uid), sqlInt(date)])).rows[0]
       },
       undefined,
       'the local write',
@@ -443,6 +416,33 @@ export class OfflineAttendanceStore {
       'parking refused rows',
     )
   }
+}
+
+type Statement = [sql: string, params: SqlValue[]]
+
+/**
+ * The statements of one change, in this order: the day row when the class has none that day;
+ * for present (0) the student's rows removed; the student's rows updated; a row inserted when
+ * none is left. Each decides in SQL what the separate reads used to, so they can run as one
+ * transaction.
+ */
+export function changeStatements(cid: unknown, uid: unknown, date: unknown, status: unknown, now: number, mark: number): Statement[] {
+  const key: SqlValue[] = [sqlId(cid), sqlId(uid), sqlInt(date)]
+  const code = sqlInt(status)
+  return [
+    [
+      `INSERT INTO course_attendance_date (course_id, user_id, attendance_date, CreatedAt, UpdatedAt, offline_online)
+       SELECT ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM course_attendance_date WHERE course_id IS ? AND attendance_date IS ?)`,
+      [...key, now, now, mark, key[0]!, key[2]!],
+    ],
+    ...(code === 0 ? [[`DELETE FROM course_attendance WHERE ${SAME_CHANGE}`, key] as Statement] : []),
+    [`UPDATE course_attendance SET status = ?, offline_online = ?, UpdatedAt = ? WHERE ${SAME_CHANGE}`, [code, mark, now, ...key]],
+    [
+      `INSERT INTO course_attendance (course_id, user_id, attendance_date, status, CreatedAt, UpdatedAt, offline_online)
+       SELECT ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM course_attendance WHERE ${SAME_CHANGE})`,
+      [...key, code, now, now, mark, ...key],
+    ],
+  ]
 }
 
 async function selectPending(db: SqlDatabase): Promise<SqlRow[]> {

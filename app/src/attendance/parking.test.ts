@@ -116,6 +116,8 @@ describe('pending rows of another session', () => {
     const [post] = app.device.transport.to('attendance.app.sync')
     expect(post!.headers['Authorization']).toBe(`Bearer token-${TEACHER.id}`)
     expect(bodyOf(post)).toEqual({
+      device: expect.any(String),
+      sequence: expect.any(Number),
       course_attendance_date: [
         expect.objectContaining({ course_id: 101, user_id: 1001, attendance_date: TODAY }),
         expect.objectContaining({ course_id: 101, user_id: 1002, attendance_date: YESTERDAY }),
