@@ -63,6 +63,9 @@ export function composeApp(options: ComposeOptions): ComposedApp {
   const config = new ConfigService(settings, device.page.location, device.kv)
   const api = new ApiClient(device.http, () => config.getOrigApiUrl())
   const dialogs = new ScreenKitDialogs()
+  dialogs.attachBackButton(device.backButton)
+  const flash = new FlashService(device.clock)
+  flash.attachBackButton(device.backButton)
   const localDatabase = new LocalDatabase()
   const events = new AppEventBus()
   const translator = new Translator()
@@ -91,7 +94,7 @@ export function composeApp(options: ComposeOptions): ComposedApp {
     settings,
     api,
     dialogs,
-    flash: new FlashService(device.clock),
+    flash,
     events,
     translator,
     filters: createAppFilters(settings),

@@ -205,6 +205,19 @@ describe('the short-leave popup', () => {
     expect(posts(app)).toEqual([])
   })
 
+  it('the back button closes the popup, then a flash over it first, and only then goes on to the screen rule', async () => {
+    const { app, sheet } = await onlineSheet([pupil(1001, 'Abel', 0)])
+    const { backButton } = app.device
+    const exits = backButton.exitRequests
+    sheet.openSL()
+    app.ctx.services.flash.open('Attendance Updated')
+    backButton.press()
+    expect([app.ctx.services.flash.current, sheet.slView]).toEqual([undefined, true])
+    backButton.press()
+    expect([sheet.slView, sheet.presentStudents]).toEqual([false, []])
+    expect(backButton.exitRequests).toBe(exits)
+  })
+
   it('shows no student present when nobody has 0, 3 or 10', async () => {
     const { sheet } = await onlineSheet([pupil(1001, 'Abel', 1), pupil(1002, 'Bina', 2)])
     sheet.openSL()

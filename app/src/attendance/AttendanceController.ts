@@ -5,6 +5,7 @@ import { getClassDetail } from '../core/getClassDetail'
 import { LatestOnly, sameId } from '../core/helpers'
 import { asList, asNumber, asRecord, asText, isRecord } from '../core/json'
 import { searchForStudent } from '../core/filters'
+import { BackWhileOpen, KIT_BACK_PRIORITY } from '../core/kitBackButton'
 import type { ScreenContext, ScreenController } from '../core/screen'
 import { StorageKeys } from '../core/storageKeys'
 import type { ClassEntry } from '../core/types'
@@ -164,6 +165,8 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
   private readonly ctx: ScreenContext
   // The last day asked for wins, whatever its source.
   private readonly dayChoice = new LatestOnly()
+  // The short-leave popup is one of the kit's modal views: while open, back closes it.
+  private slBack: BackWhileOpen | undefined
 
   constructor(ctx: ScreenContext) {
     super({ state: ctx.state, clock: ctx.device.clock, store: ctx.services.SqlLiteService.store }, ctx.params['cid'])
@@ -229,6 +232,7 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
   }
 
   dispose(): void {
+    this.slBack?.close()
     // Posts already queued still go out: a change must reach the server or stay pending.
     this.dayChoice.cancel()
     this.localDayChoice.cancel()
@@ -381,6 +385,9 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
   }
 
   openSL(rows: readonly SheetRow[] = this.studentAttendance): void {
+    // Made here, where `this` is the reactive sheet, so that closing redraws the page.
+    this.slBack ??= markRaw(new BackWhileOpen(KIT_BACK_PRIORITY.modal, () => this.closeSl(), this.ctx.device.backButton))
+    this.slBack.open()
     this.presentStudents = rows
       .filter((r) => SHORT_LEAVE_CANDIDATES.includes(asNumber(r.currentStatus) ?? -1))
       .map((r) => ({ id: r.id, name: r.name, currentStatus: asNumber(r.currentStatus)! }))
@@ -388,6 +395,7 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
   }
 
   closeSl(): void {
+    this.slBack?.close()
     this.presentStudents = []
     this.slView = false
   }
