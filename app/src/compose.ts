@@ -136,6 +136,7 @@ export function composeApp(options: ComposeOptions): ComposedApp {
         flash: services.flash,
         translator,
         settings,
+        attendanceStore: store,
       })
       if (initialPath !== undefined) await appRouter.goPath(initialPath === '' ? '/login' : initialPath)
     },

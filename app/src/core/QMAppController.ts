@@ -1,3 +1,5 @@
+import type { OfflineAttendanceStore } from '../attendance/offlineStore'
+import type { SqlDatabase } from '../platform/sql/SqlDatabase'
 import type { CheckAppVersionService } from './CheckAppVersionService'
 import type { ApiClient } from './api'
 import { succeeded } from './api'
@@ -35,6 +37,12 @@ export interface QMAppControllerDeps {
   flash: FlashService
   translator: Translate
   settings: AppSettings
+  /**
+   * The offline attendance store's queue: logout's deletions take their turn there like every
+   * other change of the store, so none lands between a change's statements. Without it they
+   * run straight on the database.
+   */
+  attendanceStore?: Pick<OfflineAttendanceStore, 'run'>
 }
 
 /** The menu user: picture address and name. */
@@ -152,9 +160,14 @@ export class QMAppController {
   }
 
   ClearTable(): void {
+    const clear = (db: SqlDatabase) => Promise.all(CLEAR_TABLE_STATEMENTS.map((sql) => db.executeSql(sql).catch(() => undefined)))
+    const store = this.deps.attendanceStore
+    if (store) {
+      void store.run(clear, undefined, 'the logout\'s deletions')
+      return
+    }
     const db = this.deps.localDatabase.db
-    if (!db) return
-    for (const sql of CLEAR_TABLE_STATEMENTS) db.executeSql(sql).catch(() => undefined)
+    if (db) void clear(db)
   }
 
   resetUserInfoForMenu(): void {
