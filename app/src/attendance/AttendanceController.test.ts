@@ -252,6 +252,27 @@ describe('sending changes online', () => {
     ])
   })
 
+  it.each([
+    ['accepted', json({ status: true }), 1],
+    ['lost', new Error('network down'), 2],
+  ] as const)('a logout while a change\'s post is out keeps the change: post %s', async (_what, answer, mark) => {
+    const slow = gate()
+    const { app, sheet, db } = await onlineSheet([pupil(1001, 'Abel', 0)], {
+      attempt: [async () => {
+        await slow.promise
+        if (answer instanceof Error) throw answer
+        return answer
+      }],
+    })
+    void tap(sheet, 1001)
+    app.ctx.services.QMAppController!.logout()
+    await app.settle()
+    expect(await stored(db)).toEqual([{ user_id: 1001, status: 1, offline_online: 2 }])
+    slow.open()
+    await app.settle()
+    expect(await stored(db)).toEqual([{ user_id: 1001, status: 1, offline_online: mark }])
+  })
+
   it('a failed post shows nothing and leaves the change pending, and the next upload sends it; the next post still goes out', async () => {
     const { app, sheet, db } = await onlineSheet([pupil(1001, 'Abel', 0), pupil(1002, 'Bina', 0)], {
       attempt: [new Error('network down'), json({ status: true })],

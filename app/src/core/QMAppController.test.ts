@@ -175,6 +175,8 @@ describe('logout', () => {
   ])('%s: tables emptied but pending attendance, keys removed, /login', async (_name, online) => {
     const { device, root, ctx, db, day } = await withRows(online)
     root.logout()
+    // The deletions take their turn in the offline store's queue.
+    await ctx.services.SqlLiteService.store.run(async () => undefined, undefined)
     const [call] = device.transport.to('delete.user.access.token')
     expect(call).toMatchObject({ method: 'POST', url: 'https://api.test/v1/delete.user.access.token' })
     expect(call!.body).toBeUndefined()
@@ -194,9 +196,10 @@ describe('logout', () => {
   })
 
   it('a mark with no flag at all is not pending and goes', async () => {
-    const { root, db } = await withRows(true)
+    const { root, db, ctx } = await withRows(true)
     await db.executeSql('INSERT INTO course_attendance (course_id, user_id) VALUES (?, ?)', [103, 9])
     root.logout()
+    await ctx.services.SqlLiteService.store.run(async () => undefined, undefined)
     expect((await db.executeSql('SELECT count(*) AS n FROM course_attendance WHERE course_id = 103')).rows).toEqual([{ n: 0 }])
   })
 
