@@ -24,7 +24,7 @@ export interface OfflineStoreDeps {
 
 export interface SqlLiteServiceDeps extends OfflineStoreDeps {
   /** The upload (`SyncDataService.syncDataToLive`), run instead of a download while rows are pending. */
-  upload: () => Promise<void>
+  upload: () => Promise<unknown>
 }
 
 /**
@@ -38,6 +38,8 @@ export class SqlLiteService {
   private downloads: Promise<unknown> = Promise.resolve()
   /** The token of the last download of this run; `undefined` before the first. */
   private lastToken: string | null | undefined = undefined
+  /** What the last download could not fill, for `fillMissing`. */
+  private missing: MissingParts = noneMissing()
 
   constructor(protected readonly deps: SqlLiteServiceDeps) {}
 
@@ -61,9 +63,38 @@ export class SqlLiteService {
     this.downloads = turn.catch(() => undefined)
     // The upload runs outside the turn: its own download, at its end, must be able to take one.
     return turn.then(
-      (start) => (start === 'pending' ? this.deps.upload() : undefined),
+      async (start) => {
+        if (start === 'pending') await this.deps.upload()
+      },
       (error: unknown) => logStoreFailure('the download', error),
     )
+  }
+
+  /**
+   * Downloads again what the last download could not fill (the class list, or one class's
+   * members or attendance), when something is missing; not waited for. A second failure leaves
+   * it missing for the next call (the home screen calls once per entry).
+   */
+  fillMissing(token: string | null): void {
+    void this.refillMissing(token)
+  }
+
+  /** `fillMissing` for callers that follow it; settles when the rows are stored. */
+  refillMissing(token: string | null): Promise<void> {
+    const missing = this.missing
+    if (!missing.list && missing.members.size === 0 && missing.attendance.size === 0) return Promise.resolve()
+    if (missing.list) return this.refill(token)
+    const turn = this.downloads.then(async () => {
+      // A download that ran meanwhile decided afresh what is missing.
+      if (this.missing !== missing) return
+      this.missing = noneMissing()
+      await Promise.all([
+        ...[...missing.members].map(async (cid) => (await this.getMembers(cid, token)) || this.missing.members.add(cid)),
+        ...[...missing.attendance].map(async (cid) => (await this.getCourseAttendance(cid, token)) || this.missing.attendance.add(cid)),
+      ])
+    })
+    this.downloads = turn.catch(() => undefined)
+    return turn.catch((error: unknown) => logStoreFailure('the download of what was missing', error))
   }
 
   private async download(token: string | null): Promise<'pending' | 'done'> {
@@ -76,6 +107,9 @@ export class SqlLiteService {
     const start = await store.startDownload(signIn ? user : undefined, (db) => this.ClearAllTables(db))
     if (start === 'pending') return 'pending'
     if (start !== 'cleared') return 'done'
+    const missing = noneMissing()
+    this.missing = missing
+    missing.list = true
 
     let reply
     try {
@@ -85,6 +119,7 @@ export class SqlLiteService {
       return 'done'
     }
     if (!succeeded(reply)) return 'done'
+    missing.list = false
     const classes = asList(reply.data).filter(isRecord)
     kv.setItem(StorageKeys.classes, JSON.stringify(classes))
     // Every class's requests go out at once; the turn ends when the last reply's rows are stored.
@@ -93,7 +128,10 @@ export class SqlLiteService {
       work.push(this.insertIntoCourseDetails(entry))
       const cid = entry['cid']
       if (idKey(cid) === undefined) continue
-      work.push(this.getMembers(cid, token), this.getCourseAttendance(cid, token))
+      work.push(
+        this.getMembers(cid, token).then((stored) => stored || missing.members.add(cid)),
+        this.getCourseAttendance(cid, token).then((stored) => stored || missing.attendance.add(cid)),
+      )
     }
     await Promise.all(work)
     return 'done'
@@ -123,17 +161,19 @@ export class SqlLiteService {
     )
   }
 
-  async getMembers(cid: unknown, token: string | null): Promise<void> {
+  /** True when the class's members were stored. */
+  async getMembers(cid: unknown, token: string | null): Promise<boolean> {
     let reply
     try {
       reply = await this.deps.api.get(Endpoints.courseAttendanceMembersList, [['cid', idKey(cid)], ['rid', 5]], { token })
     } catch (error) {
       logStoreFailure(`the members of class ${idKey(cid)}`, error)
-      return
+      return false
     }
-    if (!succeeded(reply)) return
+    if (!succeeded(reply)) return false
     const members = asList(reply.data)
     await this.deps.store.run((db) => insertAll(db, members.map((member) => memberStatement(member, cid)), 'storing a member'), undefined)
+    return true
   }
 
   /** One member record; `class` is the class asked for. */
@@ -141,7 +181,8 @@ export class SqlLiteService {
     return attempt(db.executeSql(...memberStatement(member, cid)), 'storing a member')
   }
 
-  async getCourseAttendance(cid: unknown, token: string | null): Promise<void> {
+  /** True when the class's attendance was stored. */
+  async getCourseAttendance(cid: unknown, token: string | null): Promise<boolean> {
     const window = offlineWindow(this.deps.clock.now())
     let reply
     try {
@@ -152,14 +193,15 @@ export class SqlLiteService {
       )
     } catch (error) {
       logStoreFailure(`the attendance of class ${idKey(cid)}`, error)
-      return
+      return false
     }
-    if (!succeeded(reply)) return
+    if (!succeeded(reply)) return false
     const data = asRecord(reply.data)
     const rows = asList(data['course_attendance'])
     const days = asList(data['course_attendance_date'])
     const statements = [...rows.map((row) => attendanceStatement(row, cid)), ...days.map((row) => dayStatement(row, cid))]
     await this.deps.store.run((db) => insertAll(db, statements, 'storing an attendance row'), undefined)
+    return true
   }
 
   /**
@@ -177,6 +219,17 @@ export class SqlLiteService {
 }
 
 type Statement = [sql: string, params: SqlValue[]]
+
+/** What a download could not fill: the class list, or classes (ids as sent) without members or attendance. */
+interface MissingParts {
+  list: boolean
+  members: Set<unknown>
+  attendance: Set<unknown>
+}
+
+function noneMissing(): MissingParts {
+  return { list: false, members: new Set(), attendance: new Set() }
+}
 
 function memberStatement(member: unknown, cid: unknown): Statement {
   const m = asRecord(member)

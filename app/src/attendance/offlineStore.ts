@@ -63,6 +63,12 @@ export interface OfflineAttendanceStoreDeps {
 export interface ParkedChange {
   course_attendance: Record<AttendanceColumn, SqlValue>
   course_attendance_date: Record<DayColumn, SqlValue>[]
+  /**
+   * The server already holds a later change of this student and day: kept for the record, never
+   * offered again (sent again it would only be set aside again, or, from this device, could pass
+   * for a newer change).
+   */
+  superseded?: true
 }
 
 /** What the upload sends, read in one go so that no change is half in it. */
@@ -198,7 +204,7 @@ export class OfflineAttendanceStore {
       const pending = await selectPending(db)
       if (pending.length > 0) await this.park(db, owner, pending)
     }
-    this.deps.kv.setItem(StorageKeys.pendingOwner, user)
+    this.setOwner(user)
   }
 
   /**
@@ -217,7 +223,7 @@ export class OfflineAttendanceStore {
     if (owner === user && user !== undefined) return 'send'
     if (user === undefined) return 'unknown-user'
     if (owner === null) {
-      kv.setItem(StorageKeys.pendingOwner, user)
+      this.setOwner(user)
       return 'send'
     }
     await this.park(db, owner, pending)
@@ -227,11 +233,14 @@ export class OfflineAttendanceStore {
 
   /**
    * Moves pending rows, with copies of the day rows of their class and day, into the owner's
-   * parked entry (appended: the entry is written before the rows are deleted, so a break in
-   * between leaves a copy, never a loss). The device's own day rows go with them unless another
-   * pending row still needs them; the server's day rows stay, they describe the server's data.
+   * parked entry. The entry is written first (to the key-value store; when that refuses, a full
+   * store, to the database's own parking table), then the rows are deleted in one transaction
+   * (with the database entry when there is one), so a break in between leaves a copy, never a
+   * loss, and a full key-value store never stops the store. The device's own day rows go with
+   * them unless another pending row still needs them; the server's day rows stay, they describe
+   * the server's data.
    */
-  private async park(db: SqlDatabase, ownerId: string, rows: readonly SqlRow[]): Promise<void> {
+  private async park(db: SqlDatabase, ownerId: string, rows: readonly SqlRow[], superseded = false): Promise<void> {
     if (rows.length === 0) return
     const dayRows = (
       await db.executeSql(
@@ -244,73 +253,146 @@ export class OfflineAttendanceStore {
       course_attendance_date: dayRows
         .filter((d) => d['course_id'] === row['course_id'] && d['attendance_date'] === row['attendance_date'])
         .map((d) => pickColumns(d, DAY_COLUMNS)),
+      ...(superseded ? { superseded: true as const } : {}),
     }))
-    this.appendParked(ownerId, entries)
-    await Promise.all(rows.map((row) => db.executeSql('DELETE FROM course_attendance WHERE id = ?', [row['id'] ?? null])))
-    await db.executeSql(
-      `DELETE FROM course_attendance_date WHERE course_attendance_date_id IS NULL AND id IN (${dayRows.map(() => '?').join(', ') || 'NULL'})
-         AND NOT EXISTS (SELECT 1 FROM course_attendance AS p WHERE p.offline_online = 2
-           AND p.course_id IS course_attendance_date.course_id AND p.attendance_date IS course_attendance_date.attendance_date)`,
-      dayRows.map((d) => d['id'] ?? null),
+    const statements: Statement[] = []
+    if (!this.appendParked(ownerId, entries)) {
+      statements.push([PARK_TABLE, []], ...entries.map((entry): Statement => ['INSERT INTO parked_attendance (owner, entry) VALUES (?, ?)', [ownerId, JSON.stringify(entry)]]))
+    }
+    statements.push(
+      ...rows.map((row): Statement => ['DELETE FROM course_attendance WHERE id = ?', [row['id'] ?? null]]),
+      [
+        `DELETE FROM course_attendance_date WHERE course_attendance_date_id IS NULL AND id IN (${dayRows.map(() => '?').join(', ') || 'NULL'})
+           AND NOT EXISTS (SELECT 1 FROM course_attendance AS p WHERE p.offline_online = 2
+             AND p.course_id IS course_attendance_date.course_id AND p.attendance_date IS course_attendance_date.attendance_date)`,
+        dayRows.map((d) => d['id'] ?? null),
+      ],
     )
+    await db.sqlBatch(statements)
   }
 
-  private appendParked(ownerId: string, entries: readonly ParkedChange[]): void {
+  /** Appends to the owner's parked entry; false (nothing written) when the key-value store refuses. */
+  private appendParked(ownerId: string, entries: readonly ParkedChange[]): boolean {
     const { kv, clock } = this.deps
     const key = parkedAttendanceKey(ownerId)
     const text = kv.getItem(key)
     const stored = parseJson(text)
-    if (text !== null && !Array.isArray(stored)) {
-      // Never overwrite what cannot be read: keep it aside for someone to look at.
-      kv.setItem(`${key}.unreadable.${clock.now()}`, text)
+    try {
+      if (text !== null && !Array.isArray(stored)) {
+        // Never overwrite what cannot be read: keep it aside for someone to look at.
+        kv.setItem(`${key}.unreadable.${clock.now()}`, text)
+      }
+      kv.setItem(key, JSON.stringify([...asList(stored), ...entries]))
+      return true
+    } catch (error) {
+      logStoreFailure('parking in the key-value store', error)
+      return false
     }
-    kv.setItem(key, JSON.stringify([...asList(stored), ...entries]))
+  }
+
+  /** Records the owner of the pending rows; when the key-value store refuses, no owner is recorded rather than a wrong one. */
+  private setOwner(user: string): void {
+    try {
+      this.deps.kv.setItem(StorageKeys.pendingOwner, user)
+    } catch (error) {
+      logStoreFailure('recording the owner of the pending rows', error)
+      this.deps.kv.removeItem(StorageKeys.pendingOwner)
+    }
+  }
+
+  /** Entries parked in the database while the key-value store was full: moved there now when it takes them. */
+  private async moveDatabaseParking(db: SqlDatabase): Promise<void> {
+    const table = await db.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'parked_attendance'")
+    if (table.rows.length === 0) return
+    const held = (await db.executeSql('SELECT id, owner, entry FROM parked_attendance ORDER BY id')).rows
+    const owners = [...new Set(held.map((row) => String(row['owner'])))]
+    for (const owner of owners) {
+      const mine = held.filter((row) => String(row['owner']) === owner)
+      const entries = mine.map((row) => parseJson(typeof row['entry'] === 'string' ? row['entry'] : null)).filter(isRecord) as unknown as ParkedChange[]
+      if (!this.appendParked(owner, entries)) continue
+      await db.executeSql(`DELETE FROM parked_attendance WHERE id IN (${mine.map(() => '?').join(', ')})`, mine.map((row) => row['id'] ?? null))
+    }
   }
 
   /**
    * Puts the user's parked changes back as pending rows (with a day row for each class and day),
-   * unless this session already holds a newer pending change of the same student and day; a
-   * downloaded row of that student and day makes way for the parked change.
+   * unless this device made a newer change of the same student and day since; a downloaded row
+   * of that student and day makes way for the parked change. Entries the server set aside as
+   * older than its record stay parked. Each entry comes back in one transaction.
    */
   private async restore(db: SqlDatabase, userId: string): Promise<void> {
     const { kv, clock } = this.deps
+    await this.moveDatabaseParking(db)
     const key = parkedAttendanceKey(userId)
     const text = kv.getItem(key)
-    if (text === null) return
     const stored = parseJson(text)
-    if (!Array.isArray(stored)) kv.setItem(`${key}.unreadable.${clock.now()}`, text)
-    const entries = asList(stored).filter(isRecord)
+    const fromKv = asList(stored).filter(isRecord)
+    // Entries the key-value store would not take yet come back from the database table.
+    const table = await db.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'parked_attendance'")
+    const held = table.rows.length === 0 ? [] : (await db.executeSql('SELECT id, entry FROM parked_attendance WHERE owner = ? ORDER BY id', [userId])).rows
+    const fromDb = held
+      .map((row) => ({ id: row['id'] ?? null, entry: parseJson(typeof row['entry'] === 'string' ? row['entry'] : null) }))
+      .filter((held): held is { id: SqlValue; entry: Record<string, unknown> } => isRecord(held.entry))
+    if (text === null && fromDb.length === 0) return
+    const kept = fromKv.filter((entry) => entry['superseded'] === true)
     let restored = 0
-    for (const entry of entries) {
+    const all: { entry: Record<string, unknown>; heldId?: SqlValue }[] = [...fromKv.map((entry) => ({ entry })), ...fromDb.map((h) => ({ entry: h.entry, heldId: h.id }))]
+    for (const { entry, heldId } of all) {
+      const done: Statement[] = heldId === undefined ? [] : [['DELETE FROM parked_attendance WHERE id = ?', [heldId]]]
       const row = asRecord(entry['course_attendance'])
       const change = [sqlId(row['course_id']), sqlId(row['user_id']), sqlInt(row['attendance_date'])]
       const status = sqlInt(row['status'])
-      if (change.some((v) => v === null) || status === null) continue
       const updatedAt = sqlInt(row['UpdatedAt']) ?? Math.floor(clock.now() / 1000)
-      const newer = await db.executeSql(`SELECT id FROM course_attendance WHERE ${SAME_CHANGE} AND offline_online = 2 AND UpdatedAt >= ?`, [...change, updatedAt])
-      if (newer.rows.length > 0) continue
-      await db.executeSql(`DELETE FROM course_attendance WHERE ${SAME_CHANGE}`, change)
-      await db.executeSql(
-        'INSERT INTO course_attendance (course_attendance_id, course_id, user_id, attendance_date, status, CreatedAt, UpdatedAt, offline_online) VALUES (?, ?, ?, ?, ?, ?, ?, 2)',
-        [sqlInt(row['course_attendance_id']), ...change, status, sqlInt(row['CreatedAt']), updatedAt],
-      )
-      restored++
+      const skip =
+        entry['superseded'] === true ||
+        change.some((v) => v === null) ||
+        status === null ||
+        // A change this device made since (pending or sent) is newer than the parked one.
+        (await db.executeSql(`SELECT id FROM course_attendance WHERE ${SAME_CHANGE} AND course_attendance_id IS NULL AND UpdatedAt >= ?`, [...change, updatedAt])).rows.length > 0
+      if (skip) {
+        if (heldId !== undefined && entry['superseded'] !== true) await db.sqlBatch(done)
+        continue
+      }
       const day: SqlValue[] = [change[0] ?? null, change[2] ?? null]
-      const existing = await db.executeSql('SELECT id FROM course_attendance_date WHERE course_id IS ? AND attendance_date IS ?', day)
-      if (existing.rows.length > 0) continue
       const parkedDays = asList(entry['course_attendance_date']).filter(isRecord)
       const days = parkedDays.length > 0 ? parkedDays : [{ user_id: change[1], CreatedAt: updatedAt, UpdatedAt: updatedAt, offline_online: PENDING }]
-      for (const d of days) {
-        await db.executeSql(
-          'INSERT INTO course_attendance_date (course_attendance_date_id, course_id, user_id, attendance_date, CreatedAt, UpdatedAt, offline_online) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          [sqlInt(d['course_attendance_date_id']), day[0] ?? null, sqlId(d['user_id']), day[1] ?? null, sqlInt(d['CreatedAt']), sqlInt(d['UpdatedAt']), sqlInt(d['offline_online']) ?? PENDING],
-        )
-      }
+      const noDayYet = 'WHERE NOT EXISTS (SELECT 1 FROM course_attendance_date WHERE course_id IS ? AND attendance_date IS ?)'
+      await db.sqlBatch([
+        ...done,
+        [`DELETE FROM course_attendance WHERE ${SAME_CHANGE}`, change],
+        [
+          'INSERT INTO course_attendance (course_attendance_id, course_id, user_id, attendance_date, status, CreatedAt, UpdatedAt, offline_online) VALUES (?, ?, ?, ?, ?, ?, ?, 2)',
+          [sqlInt(row['course_attendance_id']), ...change, status, sqlInt(row['CreatedAt']), updatedAt],
+        ],
+        // The day rows as they were parked, only when the day has none now (judged once, before the first).
+        ...days.map((d, i): Statement => [
+          `INSERT INTO course_attendance_date (course_attendance_date_id, course_id, user_id, attendance_date, CreatedAt, UpdatedAt, offline_online)
+           SELECT ?, ?, ?, ?, ?, ?, ? ${i === 0 ? noDayYet : 'WHERE (SELECT COUNT(*) FROM course_attendance_date WHERE course_id IS ? AND attendance_date IS ?) > 0'}`,
+          [sqlInt(d['course_attendance_date_id']), day[0] ?? null, sqlId(d['user_id']), day[1] ?? null, sqlInt(d['CreatedAt']), sqlInt(d['UpdatedAt']), sqlInt(d['offline_online']) ?? PENDING, ...day],
+        ]),
+      ])
+      restored++
     }
-    // Removed only once every row is back: a break before this restores again, and the
-    // "newer pending change" check above then skips what is already there.
-    kv.removeItem(key)
-    if (restored > 0) kv.setItem(StorageKeys.pendingOwner, userId)
+    // Rewritten only once every row is back: a break before this restores again, and the
+    // "newer change" check above then skips what is already there.
+    if (text !== null) {
+      if (!Array.isArray(stored)) this.keepUnreadable(key, text)
+      if (kept.length === 0) kv.removeItem(key)
+      else this.tryWrite(key, JSON.stringify(kept))
+    }
+    if (restored > 0) this.setOwner(userId)
+  }
+
+  private keepUnreadable(key: string, text: string): void {
+    this.tryWrite(`${key}.unreadable.${this.deps.clock.now()}`, text)
+  }
+
+  private tryWrite(key: string, value: string): void {
+    try {
+      this.deps.kv.setItem(key, value)
+    } catch (error) {
+      logStoreFailure(`writing ${key}`, error)
+    }
   }
 
   /**
@@ -399,7 +481,7 @@ export class OfflineAttendanceStore {
    * signed-in teacher, so they are kept but no longer block the store; they are offered again at
    * that teacher's next sign-in. Rows changed since they were sent stay pending.
    */
-  parkRefused(rows: readonly SqlRow[]): Promise<void> {
+  parkRefused(rows: readonly SqlRow[], options: { superseded?: boolean } = {}): Promise<void> {
     const user = this.currentUserId()
     return this.run(
       async (db) => {
@@ -409,7 +491,7 @@ export class OfflineAttendanceStore {
           const result: SqlResult = await db.executeSql(`SELECT * FROM course_attendance WHERE ${UNCHANGED_PENDING}`, unchangedParams(row))
           still.push(...result.rows)
         }
-        await this.park(db, user, still)
+        await this.park(db, user, still, options.superseded === true)
         if ((await selectPending(db)).length === 0) this.deps.kv.removeItem(StorageKeys.pendingOwner)
       },
       undefined,
@@ -419,6 +501,9 @@ export class OfflineAttendanceStore {
 }
 
 type Statement = [sql: string, params: SqlValue[]]
+
+/** Where parked entries wait while the key-value store refuses them (made when first needed). */
+const PARK_TABLE = 'CREATE TABLE IF NOT EXISTS parked_attendance (id integer primary key autoincrement, owner text, entry text)'
 
 /**
  * The statements of one change, in this order: the day row when the class has none that day;
