@@ -84,7 +84,7 @@ export function composeApp(options: ComposeOptions): ComposedApp {
   const offlineStore = { api, kv: device.kv, state, localDatabase, clock: device.clock, store }
   // Each calls the other: the download uploads first while rows are pending, an accepted upload downloads.
   const sqlLiteService: SqlLiteService = new SqlLiteService({ ...offlineStore, upload: () => syncDataService.sync() })
-  const attendanceChannel = new AttendanceChannel({ api, kv: device.kv, clock: device.clock })
+  const attendanceChannel = new AttendanceChannel({ api, kv: device.kv, clock: device.clock, user: () => store.currentUserId() })
   const syncDataService: SyncDataService = new SyncDataService({
     ...offlineStore,
     channel: attendanceChannel,

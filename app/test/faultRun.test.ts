@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { describeResult, FaultRunServer, generateSteps, isPinned, runSequence, type SequenceResult, type Step } from './faultRun'
+import { describeResult, FaultRunServer, generateSteps, isPinned, runSequence, type Step } from './faultRun'
 
 const SEEDS = 2000
 const WORKERS = 4
@@ -17,8 +17,6 @@ beforeAll(async () => {
   server = await FaultRunServer.start()
 })
 afterAll(() => server.close())
-
-const report = (results: readonly SequenceResult[]) => results.map((r) => describeResult(r, true)).join('\n\n')
 
 /** The command line's run in worker processes; gives its exit code and what it printed. */
 function parallelRun(runs: number, workers: number): Promise<{ code: number | null; out: string }> {

@@ -18,7 +18,11 @@ export interface AttendanceChange {
   status: unknown
 }
 
-/** This device's place for one request: the server orders one device's changes by `sequence`. */
+/**
+ * This device's place for one request: the server orders one device's changes by `sequence`.
+ * `device` names the device and the signed-in teacher, so the changes of two teachers on one
+ * device are not ordered against each other (the server's time rule decides between them).
+ */
 export interface ChangeOrder {
   device: string
   sequence: number
@@ -33,6 +37,8 @@ export interface AttendanceChannelDeps {
   api: ApiClient
   kv: KeyValueStore
   clock: Clock
+  /** The signed-in user's id, read at each turn. */
+  user: () => string | undefined
 }
 
 /**
@@ -42,9 +48,9 @@ export interface AttendanceChannelDeps {
  * The server keeps, of two changes of one device, the one with the higher number, so a slow
  * reply, a repeated request or a clock that is off never puts an older status over a newer one.
  *
- * The numbers only grow: each is above the last one given (kept under "attendanceSequence") and
- * at least the clock's milliseconds, so a lost entry (a full key-value store) cannot make them go
- * back after a restart.
+ * The numbers only grow: each is above the last one given (kept under "attendanceSequence"), and
+ * a run starts above the clock's milliseconds × 1000 + 999, so a lost entry (a full key-value
+ * store) cannot make them go back after a restart (a run gives fewer than 1000 a millisecond).
  */
 export class AttendanceChannel {
   private tail: Promise<unknown> = Promise.resolve()
@@ -52,7 +58,9 @@ export class AttendanceChannel {
   private device: string | undefined
 
   constructor(private readonly deps: AttendanceChannelDeps) {
-    this.last = asNumber(deps.kv.getItem(StorageKeys.attendanceSequence)) ?? 0
+    this.last = Math.max(asNumber(deps.kv.getItem(StorageKeys.attendanceSequence)) ?? 0, Math.floor(deps.clock.now()) * 1000 + 999)
+    // Made at the start, while the key-value store is most likely to take it.
+    void this.deviceId
   }
 
   /** This device's id: made once and kept (in memory only when the key-value store refuses it). */
@@ -69,10 +77,10 @@ export class AttendanceChannel {
 
   /** The next place in this device's order. */
   nextOrder(): ChangeOrder {
-    const sequence = Math.max(this.last + 1, Math.floor(this.deps.clock.now()))
+    const sequence = Math.max(this.last + 1, Math.floor(this.deps.clock.now()) * 1000)
     this.last = sequence
     keep(() => this.deps.kv.setItem(StorageKeys.attendanceSequence, String(sequence)))
-    return { device: this.deviceId, sequence }
+    return { device: `${this.deviceId}.${this.deps.user() ?? ''}`, sequence }
   }
 
   /**

@@ -120,6 +120,8 @@ const unchangedParams = (row: SqlRow): SqlValue[] => [
  */
 export class OfflineAttendanceStore {
   private readonly queue = new StatementQueue()
+  /** Whether the database's parking table may hold entries; undefined until looked at. */
+  private databaseParking: boolean | undefined = undefined
 
   constructor(private readonly deps: OfflineAttendanceStoreDeps) {}
 
@@ -166,6 +168,7 @@ export class OfflineAttendanceStore {
       async (db) => {
         if (mark === PENDING) await this.claimPending(db, user)
         await db.sqlBatch(changeStatements(cid, uid, date, status, now, mark))
+        if (user !== undefined) await this.dropParked(db, user, cid, uid, date)
         return (await db.executeSql(`SELECT * FROM course_attendance WHERE ${SAME_CHANGE} ORDER BY id DESC LIMIT 1`, [sqlId(cid), sqlId(uid), sqlInt(date)])).rows[0]
       },
       undefined,
@@ -257,6 +260,7 @@ export class OfflineAttendanceStore {
     }))
     const statements: Statement[] = []
     if (!this.appendParked(ownerId, entries)) {
+      this.databaseParking = true
       statements.push([PARK_TABLE, []], ...entries.map((entry): Statement => ['INSERT INTO parked_attendance (owner, entry) VALUES (?, ?)', [ownerId, JSON.stringify(entry)]]))
     }
     statements.push(
@@ -298,6 +302,33 @@ export class OfflineAttendanceStore {
       logStoreFailure('recording the owner of the pending rows', error)
       this.deps.kv.removeItem(StorageKeys.pendingOwner)
     }
+  }
+
+  /**
+   * A new change of a student and day replaces the teacher's parked change of them (refused or
+   * left at logout): it is older than anything this device does now, and put back later it
+   * would pass for the newer one.
+   */
+  private async dropParked(db: SqlDatabase, user: string, cid: unknown, uid: unknown, date: unknown): Promise<void> {
+    const same = (entry: unknown) => {
+      const row = asRecord(asRecord(entry)['course_attendance'])
+      return sqlId(row['course_id']) === sqlId(cid) && sqlId(row['user_id']) === sqlId(uid) && sqlInt(row['attendance_date']) === sqlInt(date) && asRecord(entry)['superseded'] !== true
+    }
+    const key = parkedAttendanceKey(user)
+    const text = this.deps.kv.getItem(key)
+    const stored = parseJson(text)
+    if (Array.isArray(stored) && stored.some(same)) {
+      const left = stored.filter((entry) => !same(entry))
+      if (left.length === 0) this.deps.kv.removeItem(key)
+      else this.tryWrite(key, JSON.stringify(left))
+    }
+    if (this.databaseParking === undefined) {
+      this.databaseParking = (await db.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'parked_attendance'")).rows.length > 0
+    }
+    if (!this.databaseParking) return
+    const held = (await db.executeSql('SELECT id, entry FROM parked_attendance WHERE owner = ?', [user])).rows
+    const gone = held.filter((row) => same(parseJson(typeof row['entry'] === 'string' ? row['entry'] : null)))
+    if (gone.length > 0) await db.executeSql(`DELETE FROM parked_attendance WHERE id IN (${gone.map(() => '?').join(', ')})`, gone.map((row) => row['id'] ?? null))
   }
 
   /** Entries parked in the database while the key-value store was full: moved there now when it takes them. */

@@ -13,7 +13,7 @@
 import { readInt } from './input'
 
 /** Longest device id kept. */
-export const MAX_DEVICE_ID = 64
+export const MAX_DEVICE_ID = 100
 
 export interface ChangeOrder {
   device: string
