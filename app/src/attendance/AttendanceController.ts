@@ -434,6 +434,7 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
   /** Posts one change in its turn of the channel, after every earlier change and upload. */
   async submitStatusOnline(_cid: unknown, uid: unknown, date: unknown, status: number, held?: Promise<SqlRow | undefined>): Promise<PostOutcome> {
     const { outcome } = await this.channel.post({ cid: this.cid, uid, date, status }, this.token, {
+      ...(held ? { after: held } : {}),
       settle: async ({ outcome }) => {
         const row = await held
         // Only that very row: a later change of the student waits for its own post.

@@ -94,17 +94,20 @@ export class AttendanceChannel {
   }
 
   /**
-   * Posts one change in its turn ("course.member.attendance.attempt" unless told otherwise).
+   * Posts one change in its turn ("course.member.attendance.attempt" unless told otherwise),
+   * once `after` (the change's local write) has settled.
    * `settle` runs before the turn ends, so a store update that depends on the answer is done
    * before the next change or upload of the channel goes out.
    */
   post(
     change: AttendanceChange,
     token: string | null,
-    options: { endpoint?: string; settle?: (result: PostResult) => Promise<unknown> } = {},
+    options: { endpoint?: string; after?: Promise<unknown>; settle?: (result: PostResult) => Promise<unknown> } = {},
   ): Promise<PostResult> {
     const endpoint = options.endpoint ?? Endpoints.courseMemberAttendanceAttempt
     return this.turn(async (order) => {
+      // A change goes out only once it is kept on the device (`after`: its local write).
+      if (options.after) await options.after.catch(() => undefined)
       let result: PostResult
       try {
         const reply = await this.deps.api.post(endpoint, { cid: change.cid, uid: change.uid, date: change.date, status: change.status, ...order }, { token })

@@ -217,6 +217,8 @@ export class OfflineAttendanceStore {
    */
   private async settleOwnership(db: SqlDatabase, user: string | undefined): Promise<Ownership> {
     const { kv } = this.deps
+    // What a full key-value store left in the database goes where it belongs once it takes it.
+    await this.moveDatabaseParking(db)
     const pending = await selectPending(db)
     if (pending.length === 0) {
       kv.removeItem(StorageKeys.pendingOwner)
@@ -333,7 +335,9 @@ export class OfflineAttendanceStore {
 
   /** Entries parked in the database while the key-value store was full: moved there now when it takes them. */
   private async moveDatabaseParking(db: SqlDatabase): Promise<void> {
+    if (this.databaseParking === false) return
     const table = await db.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'parked_attendance'")
+    this.databaseParking = table.rows.length > 0
     if (table.rows.length === 0) return
     const held = (await db.executeSql('SELECT id, owner, entry FROM parked_attendance ORDER BY id')).rows
     const owners = [...new Set(held.map((row) => String(row['owner'])))]
