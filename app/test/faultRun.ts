@@ -940,6 +940,13 @@ class Sequence {
     }
   }
 
+  /** Entries parked in the database while the key-value store was full. */
+  private async parkedInDatabase(id: number): Promise<boolean> {
+    const db = this.live.app.ctx.services.localDatabase.db!
+    if ((await db.executeSql("SELECT name FROM sqlite_master WHERE name = 'parked_attendance'")).rows.length === 0) return false
+    return (await db.executeSql('SELECT id FROM parked_attendance WHERE owner = ?', [String(id)])).rows.length > 0
+  }
+
   /** Parked entries the server could still take (not set aside as older than its record). */
   private parkedToOffer(id: number): boolean {
     const entries = parseJson(this.live.app.device.kv.getItem(`parkedAttendance.${id}`))
@@ -963,7 +970,8 @@ class Sequence {
     await this.homeUntilSent()
     const accounts = [DEMO_ACCOUNTS.teacher2, DEMO_ACCOUNTS.teacher]
     for (const account of accounts) {
-      if (!this.parkedToOffer(account.id) && !(account.id === DEMO_ACCOUNTS.teacher.id && (await this.pendingCount()) > 0)) continue
+      const waiting = this.parkedToOffer(account.id) || (await this.parkedInDatabase(account.id)) || (account.id === DEMO_ACCOUNTS.teacher.id && (await this.pendingCount()) > 0)
+      if (!waiting) continue
       this.note(`${account.email} signs in again`)
       await this.logout()
       await this.signInAs(account)

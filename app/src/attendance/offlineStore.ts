@@ -122,6 +122,8 @@ export class OfflineAttendanceStore {
   private readonly queue = new StatementQueue()
   /** Whether the database's parking table may hold entries; undefined until looked at. */
   private databaseParking: boolean | undefined = undefined
+  /** Whether the database may hold the owner of the pending rows; undefined until looked at. */
+  private databaseOwner: boolean | undefined = undefined
 
   constructor(private readonly deps: OfflineAttendanceStoreDeps) {}
 
@@ -202,12 +204,12 @@ export class OfflineAttendanceStore {
    */
   private async claimPending(db: SqlDatabase, user: string | undefined): Promise<void> {
     if (user === undefined) return
-    const owner = this.deps.kv.getItem(StorageKeys.pendingOwner)
+    const owner = await this.ownerOf(db)
     if (owner !== null && owner !== user) {
       const pending = await selectPending(db)
       if (pending.length > 0) await this.park(db, owner, pending)
     }
-    this.setOwner(user)
+    await this.setOwner(db, user)
   }
 
   /**
@@ -221,18 +223,18 @@ export class OfflineAttendanceStore {
     await this.moveDatabaseParking(db)
     const pending = await selectPending(db)
     if (pending.length === 0) {
-      kv.removeItem(StorageKeys.pendingOwner)
+      await this.clearOwner(db)
       return 'nothing-pending'
     }
-    const owner = kv.getItem(StorageKeys.pendingOwner)
+    const owner = await this.ownerOf(db)
     if (owner === user && user !== undefined) return 'send'
     if (user === undefined) return 'unknown-user'
     if (owner === null) {
-      this.setOwner(user)
+      await this.setOwner(db, user)
       return 'send'
     }
     await this.park(db, owner, pending)
-    kv.removeItem(StorageKeys.pendingOwner)
+    await this.clearOwner(db)
     return 'nothing-pending'
   }
 
@@ -296,14 +298,46 @@ export class OfflineAttendanceStore {
     }
   }
 
-  /** Records the owner of the pending rows; when the key-value store refuses, no owner is recorded rather than a wrong one. */
-  private setOwner(user: string): void {
+  /**
+   * Records the owner of the pending rows. When the key-value store refuses, the owner is kept in
+   * the database instead (a table made when first needed), so a full key-value store never
+   * leaves the rows without their teacher.
+   */
+  private async setOwner(db: SqlDatabase, user: string): Promise<void> {
     try {
       this.deps.kv.setItem(StorageKeys.pendingOwner, user)
+      if (this.databaseOwner) await this.dropDatabaseOwner(db)
     } catch (error) {
       logStoreFailure('recording the owner of the pending rows', error)
       this.deps.kv.removeItem(StorageKeys.pendingOwner)
+      await db.sqlBatch([[OWNER_TABLE, []], ['INSERT OR REPLACE INTO attendance_owner (id, owner) VALUES (1, ?)', [user]]])
+      this.databaseOwner = true
     }
+  }
+
+  /** The owner of the pending rows, from the key-value store or, when it was full, the database. */
+  private async ownerOf(db: SqlDatabase): Promise<string | null> {
+    const owner = this.deps.kv.getItem(StorageKeys.pendingOwner)
+    if (owner !== null) return owner
+    if (this.databaseOwner === undefined) {
+      this.databaseOwner = (await db.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'attendance_owner'")).rows.length > 0
+    }
+    if (!this.databaseOwner) return null
+    const row = (await db.executeSql('SELECT owner FROM attendance_owner WHERE id = 1')).rows[0]
+    return typeof row?.['owner'] === 'string' ? row['owner'] : null
+  }
+
+  private async clearOwner(db: SqlDatabase): Promise<void> {
+    this.deps.kv.removeItem(StorageKeys.pendingOwner)
+    if (this.databaseOwner !== false) await this.dropDatabaseOwner(db)
+  }
+
+  private async dropDatabaseOwner(db: SqlDatabase): Promise<void> {
+    if ((await db.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'attendance_owner'")).rows.length === 0) {
+      this.databaseOwner = false
+      return
+    }
+    await db.executeSql('DELETE FROM attendance_owner')
   }
 
   /**
@@ -415,7 +449,7 @@ export class OfflineAttendanceStore {
       if (kept.length === 0) kv.removeItem(key)
       else this.tryWrite(key, JSON.stringify(kept))
     }
-    if (restored > 0) this.setOwner(userId)
+    if (restored > 0) await this.setOwner(db, userId)
   }
 
   private keepUnreadable(key: string, text: string): void {
@@ -438,10 +472,10 @@ export class OfflineAttendanceStore {
     const user = this.currentUserId()
     return this.run(
       async (db) => {
-        const owner = this.deps.kv.getItem(StorageKeys.pendingOwner) ?? user
+        const owner = (await this.ownerOf(db)) ?? user
         if (owner === undefined) return
         await this.park(db, owner, await selectPending(db))
-        this.deps.kv.removeItem(StorageKeys.pendingOwner)
+        await this.clearOwner(db)
       },
       undefined,
       'parking the pending rows',
@@ -527,7 +561,7 @@ export class OfflineAttendanceStore {
           still.push(...result.rows)
         }
         await this.park(db, user, still, options.superseded === true)
-        if ((await selectPending(db)).length === 0) this.deps.kv.removeItem(StorageKeys.pendingOwner)
+        if ((await selectPending(db)).length === 0) await this.clearOwner(db)
       },
       undefined,
       'parking refused rows',
@@ -538,6 +572,8 @@ export class OfflineAttendanceStore {
 type Statement = [sql: string, params: SqlValue[]]
 
 /** Where parked entries wait while the key-value store refuses them (made when first needed). */
+/** Where the owner of the pending rows is kept while the key-value store refuses it. */
+const OWNER_TABLE = 'CREATE TABLE IF NOT EXISTS attendance_owner (id integer primary key, owner text)'
 const PARK_TABLE = 'CREATE TABLE IF NOT EXISTS parked_attendance (id integer primary key autoincrement, owner text, entry text)'
 
 /**
