@@ -218,7 +218,6 @@ export class OfflineAttendanceStore {
    * and the store carries on without them; with no user signed in nothing is sent or moved.
    */
   private async settleOwnership(db: SqlDatabase, user: string | undefined): Promise<Ownership> {
-    const { kv } = this.deps
     // What a full key-value store left in the database goes where it belongs once it takes it.
     await this.moveDatabaseParking(db)
     const pending = await selectPending(db)
