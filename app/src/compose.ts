@@ -137,6 +137,7 @@ export function composeApp(options: ComposeOptions): ComposedApp {
         translator,
         settings,
         attendanceStore: store,
+        notifications: device.notifications,
       })
       if (initialPath !== undefined) await appRouter.goPath(initialPath === '' ? '/login' : initialPath)
     },

@@ -182,6 +182,8 @@ describe('logout', () => {
     expect(call!.body).toBeUndefined()
     expect(call!.headers['Authorization']).toBe('Bearer session-token')
     for (const key of LOGOUT_REMOVED_KEYS) expect(device.kv.getItem(key), key).toBeNull()
+    // The banner that stands in for a notification goes with the session.
+    expect(device.notifications.dismissals).toBe(1)
     for (const key of ['userChoices', 'classes', 'shift_id', 'access_token', 'user.details', 'current.timebound']) expect(device.kv.getItem(key)).toBe(`v-${key}`)
     expect(root.user).toEqual({ img: 'https://img.test/default/neutral.png', name: 'Guest' })
     const rows = async (sql: string) => (await db.executeSql(sql)).rows

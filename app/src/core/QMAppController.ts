@@ -1,5 +1,6 @@
 import type { OfflineAttendanceStore } from '../attendance/offlineStore'
 import type { SqlDatabase } from '../platform/sql/SqlDatabase'
+import type { LocalNotifications } from '../platform/notifications/LocalNotifications'
 import type { CheckAppVersionService } from './CheckAppVersionService'
 import type { ApiClient } from './api'
 import { succeeded } from './api'
@@ -43,6 +44,8 @@ export interface QMAppControllerDeps {
    * run straight on the database.
    */
   attendanceStore?: Pick<OfflineAttendanceStore, 'run'>
+  /** What the app shows over its screens in place of system notifications: taken away at logout. */
+  notifications?: Pick<LocalNotifications, 'dismissAll'>
 }
 
 /** The menu user: picture address and name. */
@@ -150,6 +153,7 @@ export class QMAppController {
     this.deleteAccessToken()
     this.ClearTable()
     this.resetUserInfoForMenu()
+    this.deps.notifications?.dismissAll()
     for (const key of LOGOUT_REMOVED_KEYS) this.deps.kv.removeItem(key)
     void this.deps.router.goPath('/login')
   }
