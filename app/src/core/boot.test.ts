@@ -3,7 +3,7 @@ import { installStartHooks, onBackButton, PUSH_POLL_MS, type BootDeps } from './
 import { createAppState } from './appState'
 import { ScreenKitDialogs } from './dialogs'
 import { FLASH_MS, FlashService } from './flash'
-import { LocalDatabase, TABLE_CREATIONS } from './localDatabase'
+import { LocalDatabase } from './localDatabase'
 import type { AppRouter } from './router/AppRouter'
 import { createTestDevice, type TestDevice } from '../platform/testDevice'
 import { ScriptedPush, type PushMessagingInterface } from '../platform/push/PushMessaging'
@@ -81,9 +81,26 @@ describe('device ready', () => {
 
   it('opens my.db and creates the five tables, issued in order without waiting', async () => {
     const deps = boot()
+    // Sees each statement as it is issued, and how many were issued when each one answered.
+    const issued: string[] = []
+    const issuedWhenAnswered: number[] = []
+    const open = deps.device.sql.open.bind(deps.device.sql)
+    deps.device.sql.open = (name) => {
+      const db = open(name)
+      return {
+        ...db,
+        executeSql: (sql, params) => {
+          issued.push(/CREATE TABLE IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? sql)
+          return db.executeSql(sql, params).finally(() => issuedWhenAnswered.push(issued.length))
+        },
+      }
+    }
     deps.device.deviceReady.fire()
     expect(deps.localDatabase.db).toBeDefined()
-    expect(TABLE_CREATIONS.map(([t]) => t)).toEqual(['notifications', 'course_attendance', 'course_members', 'course_details', 'course_attendance_date'])
+    expect(issued).toEqual(['notifications', 'course_attendance', 'course_members', 'course_details', 'course_attendance_date'])
+    await deps.localDatabase.db!.executeSql('SELECT 1')
+    // None waited for another: all five were out before the first answered.
+    expect(issuedWhenAnswered.slice(0, 5)).toEqual([6, 6, 6, 6, 6])
     expect(await tableNames(deps)).toEqual(['course_attendance', 'course_attendance_date', 'course_details', 'course_members', 'notifications'])
     const columns = (await deps.localDatabase.db!.executeSql('PRAGMA table_info(course_attendance)')).rows.map((r) => `${r['name']} ${r['type']}`)
     expect(columns).toEqual([
