@@ -50,7 +50,8 @@ export interface AttendanceChannelDeps {
  *
  * The numbers only grow: each is above the last one given (kept under "attendanceSequence"), and
  * a run starts above the clock's milliseconds × 1000 + 999, so a lost entry (a full key-value
- * store) cannot make them go back after a restart (a run gives fewer than 1000 a millisecond).
+ * store) cannot make them go back after a restart, which takes more than a millisecond (while a
+ * run gives fewer than 1000 numbers a millisecond).
  */
 export class AttendanceChannel {
   private tail: Promise<unknown> = Promise.resolve()
