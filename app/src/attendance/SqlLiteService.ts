@@ -121,7 +121,12 @@ export class SqlLiteService {
     if (!succeeded(reply)) return 'done'
     missing.list = false
     const classes = asList(reply.data).filter(isRecord)
-    kv.setItem(StorageKeys.classes, JSON.stringify(classes))
+    try {
+      kv.setItem(StorageKeys.classes, JSON.stringify(classes))
+    } catch (error) {
+      // A full key-value store keeps the earlier list; the store is filled all the same.
+      logStoreFailure('keeping the class list', error)
+    }
     // Every class's requests go out at once; the turn ends when the last reply's rows are stored.
     const work: Promise<unknown>[] = []
     for (const entry of classes) {
