@@ -424,7 +424,8 @@ export class OfflineAttendanceStore {
       const day: SqlValue[] = [change[0] ?? null, change[2] ?? null]
       const parkedDays = asList(entry['course_attendance_date']).filter(isRecord)
       const days = parkedDays.length > 0 ? parkedDays : [{ user_id: change[1], CreatedAt: updatedAt, UpdatedAt: updatedAt, offline_online: PENDING }]
-      const noDayYet = 'WHERE NOT EXISTS (SELECT 1 FROM course_attendance_date WHERE course_id IS ? AND attendance_date IS ?)'
+      // Read inside the store's turn, so nothing can add a day row before the batch runs.
+      const dayKnown = (await db.executeSql('SELECT id FROM course_attendance_date WHERE course_id IS ? AND attendance_date IS ?', day)).rows.length > 0
       await db.sqlBatch([
         ...done,
         [`DELETE FROM course_attendance WHERE ${SAME_CHANGE}`, change],
@@ -432,11 +433,10 @@ export class OfflineAttendanceStore {
           'INSERT INTO course_attendance (course_attendance_id, course_id, user_id, attendance_date, status, CreatedAt, UpdatedAt, offline_online) VALUES (?, ?, ?, ?, ?, ?, ?, 2)',
           [sqlInt(row['course_attendance_id']), ...change, status, sqlInt(row['CreatedAt']), updatedAt],
         ],
-        // The day rows as they were parked, only when the day has none now (judged once, before the first).
-        ...days.map((d, i): Statement => [
-          `INSERT INTO course_attendance_date (course_attendance_date_id, course_id, user_id, attendance_date, CreatedAt, UpdatedAt, offline_online)
-           SELECT ?, ?, ?, ?, ?, ?, ? ${i === 0 ? noDayYet : 'WHERE (SELECT COUNT(*) FROM course_attendance_date WHERE course_id IS ? AND attendance_date IS ?) > 0'}`,
-          [sqlInt(d['course_attendance_date_id']), day[0] ?? null, sqlId(d['user_id']), day[1] ?? null, sqlInt(d['CreatedAt']), sqlInt(d['UpdatedAt']), sqlInt(d['offline_online']) ?? PENDING, ...day],
+        // The day rows as they were parked, when the day has none now.
+        ...(dayKnown ? [] : days).map((d): Statement => [
+          'INSERT INTO course_attendance_date (course_attendance_date_id, course_id, user_id, attendance_date, CreatedAt, UpdatedAt, offline_online) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          [sqlInt(d['course_attendance_date_id']), day[0] ?? null, sqlId(d['user_id']), day[1] ?? null, sqlInt(d['CreatedAt']), sqlInt(d['UpdatedAt']), sqlInt(d['offline_online']) ?? PENDING],
         ]),
       ])
       restored++
