@@ -556,6 +556,12 @@ class Sequence {
     await this.quiesce()
   }
 
+  /** The app started again over the same database and key-value store; a start takes a second. */
+  private async startAgain(kv: Record<string, string>): Promise<void> {
+    world.now += 1000
+    await this.startApp(kv)
+  }
+
   private async startApp(kv: Record<string, string>): Promise<void> {
     const sql = new AppSqlFactory(this.sharedSql)
     const transport = new AppTransport(this.link)
@@ -690,7 +696,7 @@ class Sequence {
         await this.quiesce()
         this.link.disarm()
         this.owedPosts('before the restart')
-        await this.startApp(this.kvEntries())
+        await this.startAgain(this.kvEntries())
         return
       case 'kill':
         return this.kill()
@@ -818,7 +824,7 @@ class Sequence {
     sql.killed = true
     transport.killed = true
     this.link.forget(generation)
-    await this.startApp(this.kvEntries())
+    await this.startAgain(this.kvEntries())
     if (!made) return
     const [cid, uid, day] = made.key.split('/').map(Number)
     const kept = await this.live.app.ctx.services.localDatabase.db!.executeSql(
@@ -914,7 +920,7 @@ class Sequence {
     transport.killed = true
     this.link.forget(generation)
     const kv = this.kvEntries()
-    await this.startApp(kv)
+    await this.startAgain(kv)
   }
 
   /** Every change tapped online has been posted once everything settled. */

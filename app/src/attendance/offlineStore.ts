@@ -352,11 +352,7 @@ export class OfflineAttendanceStore {
     const key = parkedAttendanceKey(user)
     const text = this.deps.kv.getItem(key)
     const stored = parseJson(text)
-    if (Array.isArray(stored) && stored.some(same)) {
-      const left = stored.filter((entry) => !same(entry))
-      if (left.length === 0) this.deps.kv.removeItem(key)
-      else this.tryWrite(key, JSON.stringify(left))
-    }
+    if (Array.isArray(stored) && stored.some(same)) await this.replaceParked(db, user, stored.filter((entry) => !same(entry)))
     if (this.databaseParking === undefined) {
       this.databaseParking = (await db.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'parked_attendance'")).rows.length > 0
     }
@@ -445,10 +441,33 @@ export class OfflineAttendanceStore {
     // "newer change" check above then skips what is already there.
     if (text !== null) {
       if (!Array.isArray(stored)) this.keepUnreadable(key, text)
-      if (kept.length === 0) kv.removeItem(key)
-      else this.tryWrite(key, JSON.stringify(kept))
+      await this.replaceParked(db, userId, kept)
     }
     if (restored > 0) await this.setOwner(db, userId)
+  }
+
+  /**
+   * Replaces the user's parked entry by `entries`. When the key-value store will not take the
+   * shorter list, the entries move to the database's parking table and the key goes: an entry
+   * that was dealt with must never stay behind to come back later.
+   */
+  private async replaceParked(db: SqlDatabase, user: string, entries: readonly unknown[]): Promise<void> {
+    const key = parkedAttendanceKey(user)
+    if (entries.length === 0) {
+      this.deps.kv.removeItem(key)
+      return
+    }
+    try {
+      this.deps.kv.setItem(key, JSON.stringify(entries))
+    } catch (error) {
+      logStoreFailure('rewriting the parked changes', error)
+      await db.sqlBatch([
+        [PARK_TABLE, []],
+        ...entries.map((entry): Statement => ['INSERT INTO parked_attendance (owner, entry) VALUES (?, ?)', [user, JSON.stringify(entry)]]),
+      ])
+      this.databaseParking = true
+      this.deps.kv.removeItem(key)
+    }
   }
 
   private keepUnreadable(key: string, text: string): void {
