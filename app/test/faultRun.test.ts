@@ -9,8 +9,13 @@ import { describeResult, FaultRunServer, generateSteps, isPinned, runSequence, t
 
 const SEEDS = 2000
 const WORKERS = 4
-/** Seeds that once lost a change (an upload posted beside the sheet's posts, ordered by arrival seconds). */
-const FIXED_SEEDS = [2705, 424735]
+/**
+ * Seeds that once failed: 2705 and 424735 lost a change (an upload posted beside the sheet's
+ * posts, ordered by arrival seconds); 70352 brought an old parked change back over a newer one (a
+ * full key-value store kept the parked entry); 35620 lost the owner of pending rows (an app
+ * killed between dropping the owner key and writing it to the database).
+ */
+const FIXED_SEEDS = [2705, 424735, 70352, 35620]
 
 let server: FaultRunServer
 beforeAll(async () => {

@@ -300,43 +300,42 @@ export class OfflineAttendanceStore {
   /**
    * Records the owner of the pending rows. When the key-value store refuses, the owner is kept in
    * the database instead (a table made when first needed), so a full key-value store never
-   * leaves the rows without their teacher.
+   * leaves the rows without their teacher. While that table holds an owner it is the one that
+   * counts, and it is written first, so an app killed between the two writes keeps the right one.
    */
   private async setOwner(db: SqlDatabase, user: string): Promise<void> {
+    const inDatabase = await this.hasDatabaseOwner(db)
+    if (inDatabase) await db.executeSql('INSERT OR REPLACE INTO attendance_owner (id, owner) VALUES (1, ?)', [user])
     try {
       this.deps.kv.setItem(StorageKeys.pendingOwner, user)
-      if (this.databaseOwner) await this.dropDatabaseOwner(db)
     } catch (error) {
       logStoreFailure('recording the owner of the pending rows', error)
-      this.deps.kv.removeItem(StorageKeys.pendingOwner)
-      await db.sqlBatch([[OWNER_TABLE, []], ['INSERT OR REPLACE INTO attendance_owner (id, owner) VALUES (1, ?)', [user]]])
+      if (!inDatabase) await db.sqlBatch([[OWNER_TABLE, []], ['INSERT OR REPLACE INTO attendance_owner (id, owner) VALUES (1, ?)', [user]]])
       this.databaseOwner = true
+      this.deps.kv.removeItem(StorageKeys.pendingOwner)
     }
   }
 
-  /** The owner of the pending rows, from the key-value store or, when it was full, the database. */
-  private async ownerOf(db: SqlDatabase): Promise<string | null> {
-    const owner = this.deps.kv.getItem(StorageKeys.pendingOwner)
-    if (owner !== null) return owner
+  /** True when the database's owner table exists (looked at once a run, then followed). */
+  private async hasDatabaseOwner(db: SqlDatabase): Promise<boolean> {
     if (this.databaseOwner === undefined) {
       this.databaseOwner = (await db.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'attendance_owner'")).rows.length > 0
     }
-    if (!this.databaseOwner) return null
-    const row = (await db.executeSql('SELECT owner FROM attendance_owner WHERE id = 1')).rows[0]
-    return typeof row?.['owner'] === 'string' ? row['owner'] : null
+    return this.databaseOwner
+  }
+
+  /** The owner of the pending rows: the database's, while it holds one (the key-value store was full), else the key-value store's. */
+  private async ownerOf(db: SqlDatabase): Promise<string | null> {
+    if (await this.hasDatabaseOwner(db)) {
+      const row = (await db.executeSql('SELECT owner FROM attendance_owner WHERE id = 1')).rows[0]
+      if (typeof row?.['owner'] === 'string') return row['owner']
+    }
+    return this.deps.kv.getItem(StorageKeys.pendingOwner)
   }
 
   private async clearOwner(db: SqlDatabase): Promise<void> {
+    if (await this.hasDatabaseOwner(db)) await db.executeSql('DELETE FROM attendance_owner')
     this.deps.kv.removeItem(StorageKeys.pendingOwner)
-    if (this.databaseOwner !== false) await this.dropDatabaseOwner(db)
-  }
-
-  private async dropDatabaseOwner(db: SqlDatabase): Promise<void> {
-    if ((await db.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'attendance_owner'")).rows.length === 0) {
-      this.databaseOwner = false
-      return
-    }
-    await db.executeSql('DELETE FROM attendance_owner')
   }
 
   /**
