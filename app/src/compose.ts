@@ -22,6 +22,7 @@ import { SqlLiteService } from './attendance/SqlLiteService'
 import { SyncDataService } from './attendance/SyncDataService'
 import { AccessFac } from './attendance/accessFac'
 import { OfflineAttendanceStore } from './attendance/offlineStore'
+import { AttendanceChannel } from './attendance/attendanceChannel'
 import { installStartHooks } from './core/boot'
 import { endWebSession } from './webparts/webSession'
 import type { Services } from './core/services'
@@ -63,6 +64,9 @@ export function composeApp(options: ComposeOptions): ComposedApp {
   const config = new ConfigService(settings, device.page.location, device.kv)
   const api = new ApiClient(device.http, () => config.getOrigApiUrl())
   const dialogs = new ScreenKitDialogs()
+  dialogs.attachBackButton(device.backButton)
+  const flash = new FlashService(device.clock)
+  flash.attachBackButton(device.backButton)
   const localDatabase = new LocalDatabase()
   const events = new AppEventBus()
   const translator = new Translator()
@@ -81,15 +85,17 @@ export function composeApp(options: ComposeOptions): ComposedApp {
   const offlineStore = { api, kv: device.kv, state, localDatabase, clock: device.clock, store }
   // Each calls the other: the download uploads first while rows are pending, an accepted upload downloads.
   const sqlLiteService: SqlLiteService = new SqlLiteService({ ...offlineStore, upload: () => syncDataService.sync() })
+  const attendanceChannel = new AttendanceChannel({ api, kv: device.kv, clock: device.clock, user: () => store.currentUserId() })
   const syncDataService: SyncDataService = new SyncDataService({
     ...offlineStore,
+    channel: attendanceChannel,
     download: (token, shift_id) => sqlLiteService.refill(token, shift_id),
   })
   const services: Services = {
     settings,
     api,
     dialogs,
-    flash: new FlashService(device.clock),
+    flash,
     events,
     translator,
     filters: createAppFilters(settings),
@@ -99,6 +105,7 @@ export function composeApp(options: ComposeOptions): ComposedApp {
     PushIntake: new PushIntake({ state, clock: device.clock, router: appRouter, notifications: device.notifications, store: notificationStore }),
     SqlLiteService: sqlLiteService,
     SyncDataService: syncDataService,
+    AttendanceChannel: attendanceChannel,
     BreadCrumbService: new BreadCrumbService(api, device.kv, events),
     ConfigService: config,
     CheckAppVersionService: new CheckAppVersionService(api, config, settings, dialogs, device.systemBrowser),
@@ -130,6 +137,8 @@ export function composeApp(options: ComposeOptions): ComposedApp {
         flash: services.flash,
         translator,
         settings,
+        attendanceStore: store,
+        notifications: device.notifications,
       })
       // The next person in this tab inherits no web-product permissions.
       services.QMAppController.onLogout(() => endWebSession(device.web))

@@ -1,9 +1,21 @@
-// The seeded fault run over a few hundred short sequences, and checks that the run itself can
-// see a lost change and replays a seed exactly. `npm run fault-run` runs thousands.
+// The seeded fault run: two thousand sequences on a few worker processes (the command line's own
+// parallel run), the seeds that once failed, and checks that the run itself can see a lost change
+// and replays a seed exactly. `npm run fault-run -- --runs 100000` runs many more.
+import { spawn } from 'node:child_process'
+import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { describeResult, FaultRunServer, generateSteps, isPinned, runSequence, type SequenceResult, type Step } from './faultRun'
+import { describeResult, FaultRunServer, generateSteps, isPinned, runSequence, type Step } from './faultRun'
 
-const SEEDS = 300
+const SEEDS = 2000
+const WORKERS = 4
+/**
+ * Seeds that once failed: 2705 and 424735 lost a change (an upload posted beside the sheet's
+ * posts, ordered by arrival seconds); 70352 brought an old parked change back over a newer one (a
+ * full key-value store kept the parked entry); 35620 lost the owner of pending rows (an app
+ * killed between dropping the owner key and writing it to the database).
+ */
+const FIXED_SEEDS = [2705, 424735, 70352, 35620]
 
 let server: FaultRunServer
 beforeAll(async () => {
@@ -11,22 +23,38 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const report = (results: readonly SequenceResult[]) => results.map((r) => describeResult(r, true)).join('\n\n')
+/** The command line's run in worker processes; gives its exit code and what it printed. */
+function parallelRun(runs: number, workers: number): Promise<{ code: number | null; out: string }> {
+  const tsx = createRequire(import.meta.url).resolve('tsx/cli')
+  const cli = fileURLToPath(new URL('./faultRunCli.ts', import.meta.url))
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, [tsx, cli, '--runs', String(runs), '--workers', String(workers)], { stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    proc.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
+    proc.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()))
+    proc.on('error', reject)
+    proc.on('close', (code) => resolve({ code, out }))
+  })
+}
 
 describe('seeded fault run of the class sheet, the store and the upload', () => {
-  it(`keeps every change the teacher made, once, over ${SEEDS} sequences`, async () => {
-    const failed: SequenceResult[] = []
-    let changes = 0
-    for (let seed = 1; seed <= SEEDS; seed++) {
-      const result = await runSequence(server, seed)
-      changes += result.changes
-      if (!result.ok) failed.push(result)
-    }
+  it(`keeps every change the teacher made, once, over ${SEEDS} sequences on ${WORKERS} workers`, async () => {
+    const { code, out } = await parallelRun(SEEDS, WORKERS)
+    const summary = /Fault run: (\d+) of (\d+) sequences passed, (\d+) failed; (\d+) changes/.exec(out)
+    console.log(summary?.[0] ?? out)
+    expect(summary, out).not.toBeNull()
+    const [passed, runs, failed, changes] = summary!.slice(1).map(Number)
+    expect({ runs, passed, failed }, out).toEqual({ runs: SEEDS, passed: SEEDS, failed: 0 })
     // The sequences must actually change statuses, or the invariant says nothing.
     expect(changes).toBeGreaterThan(SEEDS * 3)
-    expect(failed.map((r) => r.seed), report(failed)).toEqual([])
+    expect(code).toBe(0)
+  }, 300_000)
+
+  it.each(FIXED_SEEDS)('seed %i keeps the teacher\'s last status', async (seed) => {
+    const result = await runSequence(server, seed)
+    expect(result.failures, describeResult(result, true)).toEqual([])
     expect(isPinned()).toBe(false)
-  }, 120_000)
+  })
 
   it('a change whose post fails while an earlier post of the same student is still on its way reaches the server', async () => {
     // Two quick taps on one student: the first post reaches the server only after the second

@@ -5,15 +5,21 @@
 // steps: open a class sheet, pick one of the days the sheet's picker offers, tap students (main
 // cell and short-leave popup), drop and restore the network (through the device's network
 // events, the transport failing while down), posts that fail in transport before or after the
-// server applied them, server refusals, home entries (the upload check), clean app restarts and
-// abrupt kills. At the end, online and without faults, the home screen is entered until nothing
-// is pending, and the invariant is checked: for every class, student and day the teacher
-// changed, the server holds the last status the teacher set, once; the store holds no pending
-// row and no duplicate.
+// server applied them, refusals in transport and by the server itself (the class taken away for
+// a while), home entries (the upload check), clean app restarts, abrupt kills, kills in the
+// middle of a local write, a key-value store that refuses writes, a logout with another
+// teacher's sign-in on the same device (and the first teacher's return), a second device of the
+// same teacher changing the same students, a device clock ahead of or behind the server's by up
+// to ten minutes, and the local midnight. At the end, online and without faults, every teacher
+// who left changes signs in again and the home screen is entered until nothing is pending, and
+// the invariant is checked: for every class, student and day a teacher changed, the server holds
+// the last status set on this device (or, where the second device changed it too, one of the
+// two last statuses as the server's rule between devices gives it, the set-aside one kept and
+// reported), once; an untouched student's record is as seeded; the store holds no pending row
+// and no duplicate; nothing the server would take is parked.
 //
-// The device and the server share one clock: `Date.now` is pinned to the run's time while a
-// sequence runs, so the server's "today" and its last-change-wins rule see the device's time.
-// A sequence is therefore the same on every replay of its seed.
+// The server's clock is pinned: `Date.now` is the run's time while a sequence runs; the device's
+// clock is that time plus the sequence's skew. A sequence is the same on every replay of its seed.
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import type { FastifyInstance } from 'fastify'
@@ -77,6 +83,19 @@ export type StepAction =
   | { kind: 'kill' }
   /** Time passes; everything settles. */
   | { kind: 'wait' }
+  /** The app dies after `after` more statements while a tap on row `pick` is written; then starts again. */
+  | { kind: 'killMid'; pick: number; after: number }
+  /** The key-value store refuses every write (full) until `kvOk`. */
+  | { kind: 'kvFull' }
+  | { kind: 'kvOk' }
+  /** The server takes the sheet's class away from the teacher for `steps` steps (its changes are refused). */
+  | { kind: 'revoke'; steps: number }
+  /** Logout (pending rows and all); the other teacher signs in, taps `taps` students of class 103 (offline or not), logs out; the first teacher signs in again. */
+  | { kind: 'switch'; taps: number[]; offline: boolean }
+  /** The teacher's second device (its own clock) posts changes of students of a class on its today. */
+  | { kind: 'otherDevice'; cid: number; changes: { pick: number; status: number }[] }
+  /** The time jumps to a few minutes before the device's local midnight (once a sequence). */
+  | { kind: 'midnight' }
 
 export function formatStep(step: Step): string {
   return `+${(step.ms / 1000).toFixed(step.ms % 1000 === 0 ? 0 : 2)}s ${formatAction(step)}`
@@ -96,9 +115,23 @@ function formatAction(step: StepAction): string {
       return `short leave entry ${step.pick}, post ${step.post}${later(step.wait)}`
     case 'home':
       return `home${fault(step.fault)}${later(step.wait)}`
+    case 'killMid':
+      return `kill after ${step.after} statements while tapping row ${step.pick}`
+    case 'revoke':
+      return `class taken away for ${step.steps} steps`
+    case 'switch':
+      return `logout; the other teacher taps ${step.taps.length}${step.offline ? ' offline' : ''}; the teacher signs in again`
+    case 'otherDevice':
+      return `second device changes ${step.changes.map((c) => `${c.pick}→${c.status}`).join(', ')} in class ${step.cid}`
     default:
       return step.kind
   }
+}
+
+/** The device clock's offset from the server's for a seed: none for half of them, else up to ten minutes either way. */
+export function skewOf(seed: number): number {
+  const random = prng(seed ^ 0x5bd1e995)
+  return random() < 0.5 ? 0 : Math.round((random() * 2 - 1) * 600) * 1000
 }
 
 /** The step list of a seed: drawn up front, so a failing seed names its steps before it runs. */
@@ -127,8 +160,14 @@ export function generateSteps(seed: number, minSteps = 12, maxSteps = 32): Step[
     else if (r < 0.76) add({ kind: 'linkDown' })
     else if (r < 0.78) add({ kind: 'flagOff' })
     else if (r < 0.89) add({ kind: 'home', fault: sometimes(UPLOAD_ENDPOINTS, 0.45), wait: random() < 0.6 })
-    else if (r < 0.93) add({ kind: 'restart' })
-    else if (r < 0.96) add({ kind: 'kill' })
+    else if (r < 0.91) add({ kind: 'restart' })
+    else if (r < 0.93) add({ kind: 'kill' })
+    else if (r < 0.945) add({ kind: 'killMid', pick: int(1000), after: int(6) })
+    else if (r < 0.955) add({ kind: random() < 0.5 ? 'kvFull' : 'kvOk' })
+    else if (r < 0.965) add({ kind: 'revoke', steps: 1 + int(3) })
+    else if (r < 0.975) add({ kind: 'switch', taps: Array.from({ length: int(4) }, () => int(1000)), offline: random() < 0.5 })
+    else if (r < 0.985) add({ kind: 'otherDevice', cid: pickOf(TAKEN_CLASSES), changes: Array.from({ length: 1 + int(3) }, () => ({ pick: int(1000), status: pickOf([0, 1, 2, 10]) })) })
+    else if (r < 0.99) add({ kind: 'midnight' })
     else add({ kind: 'wait' })
     // Started again, the teacher mostly goes back to a sheet.
     if ((steps.at(-1)?.kind === 'restart' || steps.at(-1)?.kind === 'kill') && random() < 0.8) add({ kind: 'open', cid: pickOf(TAKEN_CLASSES) })
@@ -161,6 +200,27 @@ export class FaultRunServer {
     readonly token: string,
   ) {}
 
+  /** A new session of a teacher (each sign-in brings a new token). */
+  signIn(userId: number): string {
+    return issueToken(this.app.db, userId, Math.floor(world.now / 1000))
+  }
+
+  /** Every attendance record, by class/student/day. */
+  records(): Map<string, number> {
+    const rows = this.app.db.prepare('SELECT course_id, user_id, attendance_date, status FROM attendance').all() as { course_id: number; user_id: number; attendance_date: number; status: number }[]
+    return new Map(rows.map((r) => [changeKey(r.course_id, r.user_id, r.attendance_date), r.status]))
+  }
+
+  /** The students of a class, by roll number. */
+  members(cid: number): number[] {
+    return (this.app.db.prepare('SELECT user_id FROM course_members WHERE course_id = ? ORDER BY role_number').all(cid) as { user_id: number }[]).map((m) => m.user_id)
+  }
+
+  /** Takes the class away from the teacher (no longer its class teacher), or gives it back. */
+  setClassTeacher(cid: number, userId: number, takes: boolean): void {
+    this.app.db.prepare('UPDATE course_teachers SET special_role = ? WHERE course_id = ? AND user_id = ?').run(takes ? (cid === 101 ? '12' : '13') : '0', cid, userId)
+  }
+
   static async start(): Promise<FaultRunServer> {
     world.now = RUN_START
     const unpin = pinDateNow()
@@ -178,6 +238,7 @@ export class FaultRunServer {
 
   /** The attendance tables as seeded: each sequence sees the same school. */
   reset(): void {
+    for (const cid of TAKEN_CLASSES) this.setClassTeacher(cid, DEMO_ACCOUNTS.teacher.id, true)
     this.app.db.exec(`DELETE FROM attendance; DELETE FROM attendance_days; DELETE FROM attendance_notifications;
       INSERT INTO attendance SELECT * FROM temp.seed_attendance;
       INSERT INTO attendance_days (rowid, course_id, attendance_date, taken_by, taken_at)
@@ -332,13 +393,20 @@ class AppTransport implements HttpTransport {
  */
 class AppSqlFactory extends NodeSqlDatabaseFactory {
   killed = false
+  /** Statements the app may still issue before it dies; a transaction that does not fit never commits. */
+  budget = Infinity
   constructor(private readonly shared: NodeSqlDatabaseFactory) {
     super()
   }
   override open(name: string): SqlDatabase {
     const inner = this.shared.open(name)
-    const guard = <T>(run: () => Promise<T>): Promise<T> => {
+    const guard = <T>(run: () => Promise<T>, statements = 1): Promise<T> => {
+      if (!this.killed && this.budget < statements) {
+        this.budget = 0
+        this.killed = true
+      }
       if (this.killed) return hang()
+      this.budget -= statements
       return run().then(
         (value) => (this.killed ? hang<T>() : value),
         (error: unknown) => (this.killed ? hang<T>() : Promise.reject(error)),
@@ -346,7 +414,7 @@ class AppSqlFactory extends NodeSqlDatabaseFactory {
     }
     return {
       executeSql: (sql: string, params?: readonly SqlValue[]): Promise<SqlResult> => guard(() => inner.executeSql(sql, params)),
-      sqlBatch: (statements) => guard(() => inner.sqlBatch(statements)),
+      sqlBatch: (statements) => guard(() => inner.sqlBatch(statements), statements.length),
     }
   }
 }
@@ -382,6 +450,15 @@ export interface SequenceOptions {
   steps?: Step[]
 }
 
+interface Expected {
+  cid: number
+  uid: number
+  day: number
+  status: number
+  /** The server's time when it was made. */
+  at: number
+}
+
 interface LiveApp {
   app: TestApp
   sql: AppSqlFactory
@@ -402,15 +479,36 @@ class Sequence {
   private online = true
   private readonly sharedSql = new NodeSqlDatabaseFactory()
   private readonly link: SchoolLink
-  /** The last status the teacher set, by class/student/day. */
-  private readonly expected = new Map<string, { cid: number; uid: number; day: number; status: number }>()
+  /** The last status set on this device, by class/student/day, and when (the server's time). */
+  private readonly expected = new Map<string, Expected>()
+  /** The device clock's offset from the server's. */
+  private readonly skew: number
+  private kvFull = false
+  private revoked: { cid: number; steps: number } | undefined
+  private midnightDone = false
+  /** The second device of the teacher: its session, its order, its last change of each key. */
+  private other: { token: string; sequence: number; skew: number } | undefined
+  private readonly otherLast = new Map<string, { status: number; at: number }>()
+  /** Teachers who logged out of this device, perhaps with changes parked. */
+  private readonly leftParked = new Set<number>()
+  /** The server's records when the sequence began. */
+  private seeded = new Map<string, number>()
   private changes = 0
   private readonly flashes: string[] = []
   readonly notes: string[] = []
   readonly failures: string[] = []
 
-  constructor(private readonly server: FaultRunServer) {
+  constructor(
+    private readonly server: FaultRunServer,
+    seed: number,
+  ) {
     this.link = new SchoolLink(server.app)
+    this.skew = skewOf(seed)
+  }
+
+  /** The device's clock. */
+  private get deviceNow(): number {
+    return world.now + this.skew
   }
 
   /** The app running now (a restart or a kill starts another). */
@@ -427,11 +525,11 @@ class Sequence {
   }
 
   private get today(): number {
-    return todayTimeStamp(world.now)
+    return todayTimeStamp(this.deviceNow)
   }
 
   private daysBack(back: number): number {
-    const now = new Date(world.now)
+    const now = new Date(this.deviceNow)
     return localMidnight(new Date(now.getFullYear(), now.getMonth(), now.getDate() - back, 12).getTime())
   }
 
@@ -442,16 +540,26 @@ class Sequence {
 
   private tick(ms: number): void {
     this.live.app.device.clock.advance(ms)
-    world.now = this.live.app.device.clock.now()
+    world.now += ms
   }
 
   async begin(): Promise<void> {
     const { teacher } = DEMO_ACCOUNTS
-    const kv = session({ id: teacher.id, name: teacher.name, email: teacher.email }, this.server.token)
+    this.seeded = this.server.records()
+    if (this.skew !== 0) this.notes.push(`device clock ${this.skew > 0 ? '+' : ''}${this.skew / 1000} s off the server's`)
+    // A session of its own: a logout in an earlier sequence ended that one's.
+    const token = this.server.signIn(teacher.id)
+    const kv = session({ id: teacher.id, name: teacher.name, email: teacher.email }, token)
     await this.startApp(kv)
     // What sign-in does after a good password: the download, not waited for by the screen.
-    await this.live.app.ctx.services.SqlLiteService.refill(this.server.token)
+    await this.live.app.ctx.services.SqlLiteService.refill(token)
     await this.quiesce()
+  }
+
+  /** The app started again over the same database and key-value store; a start takes a second. */
+  private async startAgain(kv: Record<string, string>): Promise<void> {
+    world.now += 1000
+    await this.startApp(kv)
   }
 
   private async startApp(kv: Record<string, string>): Promise<void> {
@@ -460,6 +568,14 @@ class Sequence {
     const generation = ++this.generation
     const app = await this.composeApp(sql, kv, transport)
     if (!this.online) app.device.pageNetwork.goOffline()
+    // A full key-value store refuses every write while `kvFull` is on.
+    const store = app.device.kv
+    const write = store.setItem.bind(store)
+    store.setItem = (key: string, value: string) => {
+      if (this.kvFull) throw new Error('QuotaExceededError: the key-value store is full')
+      write(key, value)
+    }
+    this.writeKv = write
     const flashes = this.flashes
     const flash = app.ctx.services.flash
     const open = flash.open.bind(flash)
@@ -468,10 +584,10 @@ class Sequence {
       open(message)
     }
     // Counts the store's queued tasks, to know when every local write has run.
-    const store = app.ctx.services.SqlLiteService.store
+    const attendanceStore = app.ctx.services.SqlLiteService.store
     const storeTasks = { open: 0 }
-    const run = store.run.bind(store)
-    store.run = <T>(task: (db: SqlDatabase) => Promise<T>, fallback: T, what?: string): Promise<T> => {
+    const run = attendanceStore.run.bind(attendanceStore)
+    attendanceStore.run = <T>(task: (db: SqlDatabase) => Promise<T>, fallback: T, what?: string): Promise<T> => {
       storeTasks.open++
       return run(task, fallback, what).finally(() => storeTasks.open--)
     }
@@ -487,7 +603,7 @@ class Sequence {
    * on a plain screen, device ready), settled by this run's own wait, which is much quicker.
    */
   private async composeApp(sql: NodeSqlDatabaseFactory, kv: Record<string, string>, transport: HttpTransport): Promise<TestApp> {
-    const device = createTestDevice({ sql, kv, transport, now: world.now })
+    const device = createTestDevice({ sql, kv, transport, now: this.deviceNow })
     const composed = composeApp({ device, history: createMemoryHistory(), settings: testSettings })
     await composed.start('/settings')
     device.deviceReady.fire()
@@ -523,28 +639,50 @@ class Sequence {
     this.notes[this.notes.length - 1] += ` → ${text}`
   }
 
+  /** Writes to the key-value store as sign-in does, also while it refuses the app's own writes. */
+  private writeKv: (key: string, value: string) => void = () => {}
+
   async run(step: Step): Promise<void> {
     this.notes.push(formatStep(step))
     this.tick(step.ms)
+    if (this.revoked && --this.revoked.steps < 0) {
+      this.server.setClassTeacher(this.revoked.cid, DEMO_ACCOUNTS.teacher.id, true)
+      this.revoked = undefined
+    }
     switch (step.kind) {
+      case 'killMid':
+        return this.killMid(step.pick, step.after)
+      case 'kvFull':
+        this.kvFull = true
+        return
+      case 'kvOk':
+        this.kvFull = false
+        return
+      case 'revoke':
+        if (!this.sheet || this.revoked || !(TAKEN_CLASSES as readonly number[]).includes(this.sheetCid)) return this.note('nothing to take away')
+        this.server.setClassTeacher(this.sheetCid, DEMO_ACCOUNTS.teacher.id, false)
+        this.revoked = { cid: this.sheetCid, steps: step.steps }
+        return
+      case 'switch':
+        return this.switchTeacher(step.taps, step.offline)
+      case 'otherDevice':
+        return this.otherDevice(step.cid, step.changes)
+      case 'midnight':
+        return this.midnight()
       case 'open':
         return this.open(step.cid, step.fault)
       case 'pick':
         return this.pick(step.back, step.fault)
       case 'tap':
-        return this.tap(step.pick, step.post, step.wait, 'main')
+        await this.tap(step.pick, step.post, step.wait, 'main')
+        return
       case 'sl':
-        return this.tap(step.pick, step.post, step.wait, 'sl')
+        await this.tap(step.pick, step.post, step.wait, 'sl')
+        return
       case 'drop':
-        this.link.up = false
-        this.online = false
-        this.live.app.device.pageNetwork.goOffline()
-        return
+        return this.network(false)
       case 'return':
-        this.link.up = true
-        this.online = true
-        this.live.app.device.pageNetwork.goOnline()
-        return
+        return this.network(true)
       case 'linkDown':
         this.link.up = false
         return
@@ -558,7 +696,7 @@ class Sequence {
         await this.quiesce()
         this.link.disarm()
         this.owedPosts('before the restart')
-        await this.startApp(this.kvEntries())
+        await this.startAgain(this.kvEntries())
         return
       case 'kill':
         return this.kill()
@@ -567,6 +705,13 @@ class Sequence {
         this.link.disarm()
         return
     }
+  }
+
+  private network(up: boolean): void {
+    this.link.up = up
+    this.online = up
+    if (up) this.live.app.device.pageNetwork.goOnline()
+    else this.live.app.device.pageNetwork.goOffline()
   }
 
   private async open(cid: number, fault?: { endpoint: string; fault: Fault }): Promise<void> {
@@ -605,9 +750,12 @@ class Sequence {
     this.note(`${sheet.source}, ${sheet.studentAttendance.length} rows`)
   }
 
-  private async tap(pick: number, post: Fault, wait: boolean, cell: 'main' | 'sl'): Promise<void> {
+  private async tap(pick: number, post: Fault, wait: boolean, cell: 'main' | 'sl'): Promise<{ key: string; previous: Expected | undefined; status: number } | undefined> {
     const sheet = this.sheet
-    if (!sheet) return this.note('no sheet')
+    if (!sheet) {
+      this.note('no sheet')
+      return undefined
+    }
     const rows = sheet.studentAttendance
     let row: SheetRow | undefined
     let done: Promise<void>
@@ -615,7 +763,10 @@ class Sequence {
     const online = this.live.app.ctx.state.online !== false
     let before: number | undefined
     if (cell === 'main') {
-      if (rows.length === 0) return this.note('no rows')
+      if (rows.length === 0) {
+        this.note('no rows')
+        return undefined
+      }
       row = rows[pick % rows.length]!
       before = asNumber(row.currentStatus)
       done = sheet.toggelStatus(row, pick % rows.length, 1)
@@ -624,7 +775,8 @@ class Sequence {
       const entries = sheet.presentStudents
       if (entries.length === 0) {
         sheet.closeSl()
-        return this.note('nobody present')
+        this.note('nobody present')
+        return undefined
       }
       const entry = entries[pick % entries.length]!
       row = rows.find((r) => r.id === entry.id)
@@ -636,6 +788,7 @@ class Sequence {
       this.failures.push(`a tap's change rejected: ${error instanceof Error ? error.message : String(error)}`)
     })
     if (cell === 'sl') sheet.closeSl()
+    let made: { key: string; previous: Expected | undefined; status: number } | undefined
     if (after === before) {
       this.note(`row ${String(row?.id)} stays ${before}${record ? (record.editable ? '' : ' (read-only day)') : ' (no day record)'}`)
     } else {
@@ -646,7 +799,8 @@ class Sequence {
       const uid = asNumber(row?.id)
       const day = record?.day ?? this.sheetDay
       const key = changeKey(this.sheetCid, uid, day)
-      this.expected.set(key, { cid: this.sheetCid, uid: uid ?? NaN, day, status: after ?? NaN })
+      made = { key, previous: this.expected.get(key), status: after ?? NaN }
+      this.expected.set(key, { cid: this.sheetCid, uid: uid ?? NaN, day, status: after ?? NaN, at: world.now })
       this.changes++
       if (online) this.link.posts.push({ key, status: after ?? NaN, fault: post, generation: this.live.generation })
       this.note(`row ${String(row?.id)} ${before}→${after} on ${this.dayName(day)}${online ? '' : ' (offline)'}`)
@@ -655,6 +809,96 @@ class Sequence {
       await done
       await this.quiesce()
     }
+    return made
+  }
+
+  /** A tap whose local write the app may not live to finish; the change counts only when the store kept it. */
+  private async killMid(pick: number, after: number): Promise<void> {
+    const { app, sql, transport, generation } = this.live
+    // The taps before are written; this one's write may not be.
+    await app.ctx.services.SqlLiteService.store.run(async () => undefined, undefined)
+    sql.budget = after
+    const made = await this.tap(pick, 'ok', false, 'main')
+    // The dying app runs what it still can.
+    for (let round = 0; round < 64; round++) await immediate()
+    sql.killed = true
+    transport.killed = true
+    this.link.forget(generation)
+    await this.startAgain(this.kvEntries())
+    if (!made) return
+    const [cid, uid, day] = made.key.split('/').map(Number)
+    const kept = await this.live.app.ctx.services.localDatabase.db!.executeSql(
+      'SELECT status FROM course_attendance WHERE course_id = ? AND user_id = ? AND attendance_date = ?', [cid!, uid!, day!],
+    )
+    if (kept.rows.some((row) => row['status'] === made.status)) return this.note('the change was kept')
+    if (made.previous) this.expected.set(made.key, made.previous)
+    else this.expected.delete(made.key)
+    this.note('the change died with the app')
+  }
+
+  /** Stores a session as sign-in does and runs its download. */
+  private async signInAs(account: { id: number; name: string; email: string }): Promise<void> {
+    this.sheet?.dispose()
+    this.sheet = undefined
+    const token = this.server.signIn(account.id)
+    for (const [key, value] of Object.entries(session({ id: account.id, name: account.name, email: account.email }, token))) this.writeKv(key, value)
+    await this.live.app.ctx.services.SqlLiteService.refill(token)
+    await this.quiesce()
+  }
+
+  private async logout(): Promise<void> {
+    await this.quiesce()
+    this.sheet?.dispose()
+    this.sheet = undefined
+    const id = asNumber(asRecord(parseJson(this.live.app.device.kv.getItem('user.info')))['id'])
+    if (id !== undefined) this.leftParked.add(id)
+    this.live.app.ctx.services.QMAppController!.logout()
+    await this.quiesce()
+  }
+
+  private async switchTeacher(taps: readonly number[], offline: boolean): Promise<void> {
+    await this.logout()
+    await this.signInAs(DEMO_ACCOUNTS.teacher2)
+    await this.open(103)
+    const wasOnline = this.online
+    if (offline && wasOnline) this.network(false)
+    for (const pick of taps) await this.tap(pick, 'ok', true, 'main')
+    if (offline && wasOnline) this.network(true)
+    await this.logout()
+    await this.signInAs(DEMO_ACCOUNTS.teacher)
+  }
+
+  /** The second device posts its changes online (stamped at their arrival), each with its own place in its order. */
+  private async otherDevice(cid: number, changes: readonly { pick: number; status: number }[]): Promise<void> {
+    this.other ??= { token: this.server.signIn(DEMO_ACCOUNTS.teacher.id), sequence: 0, skew: -this.skew }
+    const other = this.other
+    const members = this.server.members(cid)
+    const day = todayTimeStamp(world.now + other.skew)
+    const done: string[] = []
+    for (const change of changes) {
+      const uid = members[change.pick % members.length]!
+      other.sequence++
+      const reply = await this.server.app.inject({
+        method: 'POST',
+        url: '/v1/course.member.attendance.attempt',
+        headers: { authorization: `Bearer ${other.token}`, 'content-type': 'application/json' },
+        payload: JSON.stringify({ cid, uid, date: day, status: change.status, device: 'second-device', sequence: other.sequence }),
+      })
+      const accepted = asRecord(parseJson(reply.body))['status'] === true
+      if (accepted) this.otherLast.set(changeKey(cid, uid, day), { status: change.status, at: world.now })
+      done.push(`${uid}=${change.status}${accepted ? '' : ' refused'}`)
+    }
+    this.note(done.join(', '))
+  }
+
+  /** A few minutes before the device's next local midnight. */
+  private async midnight(): Promise<void> {
+    if (this.midnightDone) return this.note('already crossed')
+    this.midnightDone = true
+    const now = new Date(this.deviceNow)
+    const target = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 0).getTime() - 3 * 60_000
+    if (target > this.deviceNow) this.tick(target - this.deviceNow)
+    await this.quiesce()
   }
 
   private async home(fault: { endpoint: string; fault: Fault } | undefined, wait: boolean): Promise<void> {
@@ -676,7 +920,7 @@ class Sequence {
     transport.killed = true
     this.link.forget(generation)
     const kv = this.kvEntries()
-    await this.startApp(kv)
+    await this.startAgain(kv)
   }
 
   /** Every change tapped online has been posted once everything settled. */
@@ -692,19 +936,52 @@ class Sequence {
     return Number((await db.executeSql('SELECT COUNT(*) AS n FROM course_attendance WHERE offline_online = 2')).rows[0]?.['n'] ?? 0)
   }
 
-  /** Online, no faults: home entries until nothing is pending, then the checks. */
-  async finish(): Promise<void> {
-    this.notes.push('end: network back, no faults')
-    this.link.up = true
-    this.online = true
-    this.live.app.device.pageNetwork.goOnline()
-    await this.quiesce()
-    this.link.disarm()
+  /** Home entries until nothing is pending (at most five). */
+  private async homeUntilSent(): Promise<void> {
     for (let entry = 0; entry < 5 && (await this.pendingCount()) > 0; entry++) {
       this.tick(1000)
       this.live.app.build((ctx) => new WallCtrl(ctx)).dispose()
       await this.quiesce()
       this.note(`home: ${await this.pendingCount()} pending`)
+    }
+  }
+
+  /** Entries parked in the database while the key-value store was full. */
+  private async parkedInDatabase(id: number): Promise<boolean> {
+    const db = this.live.app.ctx.services.localDatabase.db!
+    if ((await db.executeSql("SELECT name FROM sqlite_master WHERE name = 'parked_attendance'")).rows.length === 0) return false
+    return (await db.executeSql('SELECT id FROM parked_attendance WHERE owner = ?', [String(id)])).rows.length > 0
+  }
+
+  /** Parked entries the server could still take (not set aside as older than its record). */
+  private parkedToOffer(id: number): boolean {
+    const entries = parseJson(this.live.app.device.kv.getItem(`parkedAttendance.${id}`))
+    return Array.isArray(entries) && entries.some((e) => asRecord(e)['superseded'] !== true)
+  }
+
+  /**
+   * Online, no faults, the class given back, the clocks past any skew: every teacher who left
+   * changes parked signs in again (a new session brings them back), home entries until nothing
+   * is pending, then the checks.
+   */
+  async finish(): Promise<void> {
+    this.notes.push('end: network back, no faults')
+    this.kvFull = false
+    if (this.revoked) this.server.setClassTeacher(this.revoked.cid, DEMO_ACCOUNTS.teacher.id, true)
+    this.revoked = undefined
+    this.network(true)
+    await this.quiesce()
+    this.link.disarm()
+    this.tick(11 * 60_000)
+    await this.homeUntilSent()
+    const accounts = [DEMO_ACCOUNTS.teacher2, DEMO_ACCOUNTS.teacher]
+    for (const account of accounts) {
+      const waiting = this.parkedToOffer(account.id) || (await this.parkedInDatabase(account.id)) || (account.id === DEMO_ACCOUNTS.teacher.id && (await this.pendingCount()) > 0)
+      if (!waiting) continue
+      this.note(`${account.email} signs in again`)
+      await this.logout()
+      await this.signInAs(account)
+      await this.homeUntilSent()
     }
     await this.check()
   }
@@ -727,16 +1004,54 @@ class Sequence {
     if (storeDuplicates.length > 0) failures.push(`the store holds duplicate rows: ${JSON.stringify(storeDuplicates)}`)
     const duplicates = this.server.duplicates()
     if (duplicates.length > 0) failures.push(`the server holds duplicate records: ${JSON.stringify(duplicates)}`)
+    const parkedEntries = [...this.live.app.device.kv.entries]
+      .filter(([k]) => k.startsWith('parkedAttendance.'))
+      .flatMap(([k, v]) => {
+        const list = parseJson(v)
+        return (Array.isArray(list) ? list : [{ unreadable: v }]).map((entry) => ({ owner: k, entry: asRecord(entry) }))
+      })
+    const setAside = (key: string, status: number) =>
+      parkedEntries.some(({ entry }) => {
+        const row = asRecord(entry['course_attendance'])
+        return entry['superseded'] === true && changeKey(asNumber(row['course_id']), asNumber(row['user_id']), asNumber(row['attendance_date'])) === key && row['status'] === status
+      })
     for (const [key, change] of this.expected) {
       const held = this.server.status(change.cid, change.uid, change.day)
+      const other = this.otherLast.get(key)
+      if (other) {
+        // Both devices changed it: the server holds one of the two last statuses; this device's
+        // loses only to a later change of the other, or is set aside (kept, reported).
+        if (held?.status !== change.status && held?.status !== other.status) {
+          failures.push(`server has ${held ? held.status : 'no record'} for ${key}; this device last set ${change.status}, the other ${other.status}`)
+        } else if (held.status !== change.status && change.at > other.at && !setAside(key, change.status)) {
+          failures.push(`server has the other device's ${other.status} for ${key}, this device set ${change.status} later and did not keep it aside`)
+        }
+        continue
+      }
       if (held?.status !== change.status) failures.push(`server has ${held ? held.status : 'no record'} for ${key}, the teacher last set ${change.status}`)
       const local = await rows('SELECT status FROM course_attendance WHERE course_id = ? AND user_id = ? AND attendance_date = ?', [change.cid, change.uid, change.day])
       if (local.length === 1 && local[0]!['status'] !== change.status) {
         failures.push(`the store shows ${String(local[0]!['status'])} for ${key}, the teacher last set ${change.status}`)
       }
     }
-    const parked = [...this.live.app.device.kv.entries].filter(([k, v]) => k.startsWith('parkedAttendance.') && v !== '[]')
-    if (parked.length > 0) failures.push(`changes set aside in ${parked.map(([k]) => k).join(', ')}`)
+    for (const [key, other] of this.otherLast) {
+      if (this.expected.has(key)) continue
+      const [cid, uid, day] = key.split('/').map(Number)
+      const held = this.server.status(cid!, uid!, day!)
+      if (held?.status !== other.status) failures.push(`server has ${held ? held.status : 'no record'} for ${key}, the other device last set ${other.status}`)
+    }
+    for (const [key, status] of this.server.records()) {
+      if (this.expected.has(key) || this.otherLast.has(key)) continue
+      if (this.seeded.get(key) !== status) failures.push(`the record of ${key}, which no one changed, is ${status} (seeded: ${this.seeded.get(key) ?? 'none'})`)
+    }
+    const offered = parkedEntries.filter(({ entry }) => {
+      if (entry['superseded'] !== true) return true
+      const row = asRecord(entry['course_attendance'])
+      return !this.otherLast.has(changeKey(asNumber(row['course_id']), asNumber(row['user_id']), asNumber(row['attendance_date'])))
+    })
+    if (offered.length > 0) failures.push(`changes set aside that the server would take: ${JSON.stringify(offered)}`)
+    const heldInDb = await rows("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'parked_attendance'")
+    if (heldInDb.length > 0 && (await rows('SELECT id FROM parked_attendance')).length > 0) failures.push('changes still parked in the database')
   }
 }
 
@@ -745,7 +1060,7 @@ export async function runSequence(server: FaultRunServer, seed: number, options:
   server.reset()
   world.now = RUN_START
   const unpin = pinDateNow()
-  const sequence = new Sequence(server)
+  const sequence = new Sequence(server, seed)
   // The store logs the failures the run makes on purpose: into the report, not the console.
   const warn = console.warn
   console.warn = (...args: unknown[]) => {

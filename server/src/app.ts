@@ -9,7 +9,7 @@ import { API_PREFIX, registerDispatch } from './dispatch'
 import { ENDPOINTS } from './endpoints'
 import type { EndpointTable, ServerSettings } from './endpoints/types'
 import { SERVER_ERROR, UNKNOWN_ENDPOINT } from './envelope'
-import { DEV_ORIGIN, registerApiCompression, registerApp, registerDevOrigin, registerSecurityHeaders } from './web'
+import { clientErrorResponse, DEV_ORIGIN, registerApiCompression, registerApp, registerDevOrigin, registerSecurityHeaders } from './web'
 import { registerWebServer, type WebServer } from './webServer'
 
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -67,6 +67,11 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
 
   const app = Fastify({
     logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    // Requests the HTTP parser refuses get the envelope and the security headers too.
+    clientErrorHandler: (error, socket) => {
+      if (socket.writable && !socket.writableEnded) socket.end(clientErrorResponse(error))
+      else socket.destroy()
+    },
   })
   app.decorate('db', db)
   app.decorate('settings', settings)

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { USER_COLUMNS, type UserRow } from './db/schema'
 
@@ -48,6 +48,22 @@ export function verifyPassword(password: string, stored: string | null | undefin
     p: target.p,
     maxmem: SCRYPT_MAXMEM,
   })
+  return timingSafeEqual(key, target.key) && parsed !== undefined
+}
+
+/**
+ * `verifyPassword` off the event loop: the hash runs on the thread pool, so a burst of wrong
+ * sign-ins does not hold up every other request.
+ */
+export async function verifyPasswordAsync(password: string, stored: string | null | undefined): Promise<boolean> {
+  const usable = !password.includes('\0')
+  const parsed = usable && typeof stored === 'string' ? parseHash(stored) : undefined
+  const target = parsed ?? dummyHash()
+  const key = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(password.normalize('NFC'), target.salt, target.key.length, { N: target.N, r: target.r, p: target.p, maxmem: SCRYPT_MAXMEM }, (error, derived) =>
+      error ? reject(error) : resolve(derived),
+    ),
+  )
   return timingSafeEqual(key, target.key) && parsed !== undefined
 }
 

@@ -42,7 +42,7 @@ export function registerDispatch(app: FastifyInstance, { endpoints, db, settings
       throw error
     }
     const authorization = typeof request.headers.authorization === 'string' ? request.headers.authorization : undefined
-    const base = { query, body, authorization, db, settings }
+    const base = { query, body, authorization, address: request.ip, db, settings }
 
     let result: ReplyEnvelope
     try {

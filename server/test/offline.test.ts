@@ -207,21 +207,34 @@ describe('attendance.app.sync', () => {
     expect(recordsOf(101, TODAY)).toEqual([expect.objectContaining({ status: 0, updated_by: teacher.id })])
   })
 
-  it('a device\'s upload outranks its own post that arrived after the change; another session\'s older change does not', async () => {
-    const uid = membersOf(101)[3]
-    const post = (token: string, status: number) =>
-      call(app, 'POST', 'course.member.attendance.attempt', { token, body: { cid: 101, uid, date: TODAY, status } })
-    // The post of an earlier tap arrives after the teacher's next change, which then goes up by upload.
-    await post(tokens.teacher, 1)
-    const own = await sync({ course_attendance_date: [], course_attendance: [pending({ id: 7, user_id: uid, status: 2, UpdatedAt: T - 120 })] })
-    expect(own).toMatchObject({ status: true, data: { applied: 1, superseded: [] } })
-    expect(recordsOf(101, TODAY)).toContainEqual(expect.objectContaining({ user_id: uid, status: 2 }))
-    // The same teacher's older change from another session (e.g. parked on another device) does not replace it.
-    const otherSession = issueToken(app.db, teacher.id)
-    await post(tokens.teacher, 0)
-    const stale = await sync({ course_attendance_date: [], course_attendance: [pending({ id: 8, user_id: uid, status: 1, UpdatedAt: T - 300 })] }, otherSession)
-    expect(stale).toMatchObject({ status: true, data: { applied: 0, superseded: [8] } })
-    expect(recordsOf(101, TODAY)).toContainEqual(expect.objectContaining({ user_id: uid, status: 0 }))
+  describe('the order of one device\'s changes', () => {
+    const post = (uid: number, status: number, order: Json) =>
+      call(app, 'POST', 'course.member.attendance.attempt', { token: tokens.teacher, body: { cid: 101, uid, date: TODAY, status, ...order } }).then((r) => r.json() as Json)
+    const statusOf = (uid: number) => (recordsOf(101, TODAY) as { user_id: number; status: number }[]).find((r) => r.user_id === uid)?.status
+
+    it.each([
+      // [what, the changes in arrival order, the status the record ends on]
+      ['a later change of the device replaces the record', [['post', 1, 'A', 1], ['sync', 2, 'A', 2]], 2],
+      ['an upload overtaken by a later post of the same device (its clock behind) leaves the post', [['post', 2, 'A', 5], ['sync', 1, 'A', 4]], 2],
+      ['a post that arrives after the upload of a later change leaves the upload', [['sync', 2, 'A', 5], ['post', 1, 'A', 4]], 2],
+      ['the same change sent again changes nothing more', [['post', 1, 'A', 3], ['post', 2, 'A', 4], ['post', 1, 'A', 3]], 2],
+      ['another device\'s post is the newest change', [['post', 1, 'A', 9], ['post', 2, 'B', 1]], 2],
+      ['another device\'s upload of an older change does not replace it', [['post', 1, 'A', 1], ['sync', 2, 'B', 99]], 1],
+      ['a post without an order falls back to the time rule', [['post', 1, 'A', 9], ['post', 2, null, null]], 2],
+      ['a malformed order falls back to the time rule', [['post', 1, 'A', 9], ['post', 2, 'A', 'x']], 2],
+    ] as const)('%s', async (_what, changes, final) => {
+      const uid = membersOf(101)[4]!
+      app.db.prepare('DELETE FROM attendance WHERE course_id = 101 AND user_id = ? AND attendance_date = ?').run(uid, TODAY)
+      for (const [kind, status, device, sequence] of changes) {
+        const order = { ...(device === null ? {} : { device }), ...(sequence === null ? {} : { sequence }) }
+        const reply = kind === 'post'
+          ? await post(uid, status, order)
+          // The upload's change was made a while ago (an older UpdatedAt than any post's arrival).
+          : await sync({ course_attendance_date: [], course_attendance: [pending({ id: 9, user_id: uid, status, UpdatedAt: T - 120 })], ...order })
+        expect(reply.status).toBe(true)
+      }
+      expect(statusOf(uid)).toBe(final)
+    })
   })
 
   it('a change time in the future counts as now', async () => {

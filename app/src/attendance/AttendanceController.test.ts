@@ -76,7 +76,12 @@ async function offlineSheet(prepare: (db: ReturnType<typeof database>) => Promis
 
 const flash = (app: TestApp) => app.ctx.services.flash.current?.message
 const statuses = (sheet: AttendanceController) => sheet.studentAttendance.map((r) => [r.id, r.currentStatus])
-const posts = (app: TestApp) => app.device.transport.to('course.member.attendance.attempt').map((r) => JSON.parse(r.body!) as Record<string, unknown>)
+// The change itself; the device's order fields are the channel's (attendanceChannel.test.ts).
+const posts = (app: TestApp) =>
+  app.device.transport.to('course.member.attendance.attempt').map((r) => {
+    const { device: _device, sequence: _sequence, ...change } = JSON.parse(r.body!) as Record<string, unknown>
+    return change
+  })
 const stored = (db: ReturnType<typeof database>, day = TODAY) =>
   db.rows('SELECT user_id, status, offline_online FROM course_attendance WHERE course_id = 101 AND attendance_date = ? ORDER BY user_id', [day])
 const tap = (sheet: AttendanceController, id: number) => sheet.toggelStatus(sheet.studentAttendance.find((r) => r.id === id)!, 0, 1)
@@ -200,6 +205,19 @@ describe('the short-leave popup', () => {
     expect(posts(app)).toEqual([])
   })
 
+  it('the back button closes the popup, then a flash over it first, and only then goes on to the screen rule', async () => {
+    const { app, sheet } = await onlineSheet([pupil(1001, 'Abel', 0)])
+    const { backButton } = app.device
+    const exits = backButton.exitRequests
+    sheet.openSL()
+    app.ctx.services.flash.open('Attendance Updated')
+    backButton.press()
+    expect([app.ctx.services.flash.current, sheet.slView]).toEqual([undefined, true])
+    backButton.press()
+    expect([sheet.slView, sheet.presentStudents]).toEqual([false, []])
+    expect(backButton.exitRequests).toBe(exits)
+  })
+
   it('shows no student present when nobody has 0, 3 or 10', async () => {
     const { sheet } = await onlineSheet([pupil(1001, 'Abel', 1), pupil(1002, 'Bina', 2)])
     sheet.openSL()
@@ -232,6 +250,27 @@ describe('sending changes online', () => {
       { user_id: 1001, status: 2, offline_online: 1 },
       { user_id: 1002, status: 1, offline_online: 1 },
     ])
+  })
+
+  it.each([
+    ['accepted', json({ status: true }), 1],
+    ['lost', new Error('network down'), 2],
+  ] as const)('a logout while a change\'s post is out keeps the change: post %s', async (_what, answer, mark) => {
+    const slow = gate()
+    const { app, sheet, db } = await onlineSheet([pupil(1001, 'Abel', 0)], {
+      attempt: [async () => {
+        await slow.promise
+        if (answer instanceof Error) throw answer
+        return answer
+      }],
+    })
+    void tap(sheet, 1001)
+    app.ctx.services.QMAppController!.logout()
+    await app.settle()
+    expect(await stored(db)).toEqual([{ user_id: 1001, status: 1, offline_online: 2 }])
+    slow.open()
+    await app.settle()
+    expect(await stored(db)).toEqual([{ user_id: 1001, status: 1, offline_online: mark }])
   })
 
   it('a failed post shows nothing and leaves the change pending, and the next upload sends it; the next post still goes out', async () => {

@@ -1,10 +1,11 @@
 import { markRaw } from 'vue'
-import { succeeded, type ReplyEnvelope } from '../core/api'
+import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { getClassDetail } from '../core/getClassDetail'
 import { LatestOnly, sameId } from '../core/helpers'
 import { asList, asNumber, asRecord, asText, isRecord } from '../core/json'
 import { searchForStudent } from '../core/filters'
+import { BackWhileOpen, KIT_BACK_PRIORITY } from '../core/kitBackButton'
 import type { ScreenContext, ScreenController } from '../core/screen'
 import { StorageKeys } from '../core/storageKeys'
 import type { ClassEntry } from '../core/types'
@@ -13,7 +14,9 @@ import { CLASS_LIST_RID, resolvedSheetRows } from './accessFac'
 import { DAY_SECONDS, localMidnight, offlineWindow, returDateMM, todayDateConverter, todayTimeStamp } from './dayValues'
 import { LocalAttendanceSheet, type SheetRow } from './localSheet'
 import { admitsAttendance, NOT_AUTHORIZED, storedClasses } from './MobileAttendanceController'
-import { sqlId, sqlInt } from './offlineStore'
+import type { PostOutcome } from './attendanceChannel'
+
+export type { PostOutcome } from './attendanceChannel'
 
 /** `AttendanceStatus`: one person's status on one day. */
 export const AttendanceStatus = {
@@ -101,8 +104,6 @@ export const LEGEND: readonly { img: string; label: string }[] = [
 /** Where the rows on screen, and their day record, came from. */
 export type SheetSource = 'server' | 'store'
 
-/** How the server answered the post of one change. */
-export type PostOutcome = 'accepted' | 'refused' | 'failed'
 
 /** One entry of the short-leave popup. */
 export interface ShortLeaveEntry {
@@ -129,8 +130,6 @@ export function dateOfIsoDay(text: unknown): Date | undefined {
   if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return undefined
   return date
 }
-
-const SAME_CHANGE_ROW = 'SELECT * FROM course_attendance WHERE course_id IS ? AND user_id IS ? AND attendance_date IS ? ORDER BY id DESC LIMIT 1'
 
 /**
  * The class attendance sheet: one class, one day, a status cell per student. Online the sheet
@@ -166,8 +165,8 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
   private readonly ctx: ScreenContext
   // The last day asked for wins, whatever its source.
   private readonly dayChoice = new LatestOnly()
-  // Posts go out one at a time in tap order; the chain never rejects.
-  private postChain: Promise<unknown> = Promise.resolve()
+  // The short-leave popup is one of the kit's modal views: while open, back closes it.
+  private slBack: BackWhileOpen | undefined
 
   constructor(ctx: ScreenContext) {
     super({ state: ctx.state, clock: ctx.device.clock, store: ctx.services.SqlLiteService.store }, ctx.params['cid'])
@@ -181,6 +180,11 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
 
   private get store() {
     return this.localSheet.store
+  }
+
+  /** The app's one ordered way to the server for attendance changes. */
+  private get channel() {
+    return this.ctx.services.AttendanceChannel
   }
 
   private get online(): boolean {
@@ -228,6 +232,7 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
   }
 
   dispose(): void {
+    this.slBack?.close()
     // Posts already queued still go out: a change must reach the server or stay pending.
     this.dayChoice.cancel()
     this.localDayChoice.cancel()
@@ -380,6 +385,9 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
   }
 
   openSL(rows: readonly SheetRow[] = this.studentAttendance): void {
+    // Made here, where `this` is the reactive sheet, so that closing redraws the page.
+    this.slBack ??= markRaw(new BackWhileOpen(KIT_BACK_PRIORITY.modal, () => this.closeSl(), this.ctx.device.backButton))
+    this.slBack.open()
     this.presentStudents = rows
       .filter((r) => SHORT_LEAVE_CANDIDATES.includes(asNumber(r.currentStatus) ?? -1))
       .map((r) => ({ id: r.id, name: r.name, currentStatus: asNumber(r.currentStatus)! }))
@@ -387,6 +395,7 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
   }
 
   closeSl(): void {
+    this.slBack?.close()
     this.presentStudents = []
     this.slView = false
   }
@@ -407,53 +416,39 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
   // ---- sending a change ------------------------------------------------------------------
 
   /**
-   * Routes one change. Offline it is written pending. Online it is written and held pending while
-   * its post is out; only the server's yes marks it sent. A refusal or a failed post leaves it
-   * pending, so the next upload offers it again (and the server's upload rules decide).
+   * Routes one change. Offline it is written pending. Online it is written pending and posted in
+   * its turn of the app's one attendance channel; only the server's yes marks it sent, before
+   * the channel's next turn. A refusal or a failed post leaves it pending, so the next upload
+   * offers it again (and the server's upload rules decide).
    */
   async submitStatus(cid: unknown, uid: unknown, _name: unknown, date: unknown, status: number): Promise<void> {
     if (!this.online) {
       await this.submitStatusOffline(cid, uid, date, status)
       return
     }
-    const posted = this.submitStatusOnline(cid, uid, date, status)
-    const held = this.holdPending(cid, uid, date, status)
-    const [outcome, row] = await Promise.all([posted, held])
-    if (outcome === 'accepted' && row) await this.store.markSent([row])
+    // Written before the post takes its turn: an upload asked for after this tap reads it.
+    const held = this.store.writeChange(cid, uid, date, status, { hold: true })
+    await this.submitStatusOnline(cid, uid, date, status, held)
   }
 
-  /** Posts one change after every earlier post has answered or failed. */
-  async submitStatusOnline(_cid: unknown, uid: unknown, date: unknown, status: number): Promise<PostOutcome> {
-    const { api } = this.ctx.services
-    const body = { cid: this.cid, uid, date, status }
-    const turn: Promise<PostOutcome> = this.postChain.then(() =>
-      api.post(Endpoints.courseMemberAttendanceAttempt, body, { token: this.token }).then(
-        (reply: ReplyEnvelope): PostOutcome => (succeeded(reply) ? 'accepted' : 'refused'),
-        (): PostOutcome => 'failed',
-      ),
-    )
-    this.postChain = turn
-    const outcome = await turn
+  /** Posts one change in its turn of the channel, after every earlier change and upload. */
+  async submitStatusOnline(_cid: unknown, uid: unknown, date: unknown, status: number, held?: Promise<SqlRow | undefined>): Promise<PostOutcome> {
+    const { outcome } = await this.channel.post({ cid: this.cid, uid, date, status }, this.token, {
+      ...(held ? { after: held } : {}),
+      settle: async ({ outcome }) => {
+        const row = await held
+        // Only that very row: a later change of the student waits for its own post.
+        if (outcome === 'accepted' && row) await this.store.markSent([row])
+        if (outcome === 'failed' && !held) await this.markAttendancePending(this.cid, uid, date)
+      },
+    })
     if (outcome === 'refused') this.ctx.root.showFlash({ message: NOT_UPDATED })
-    if (outcome === 'failed') await this.markAttendancePending(this.cid, uid, date)
     return outcome
   }
 
   /** Writes one change to the store: pending offline, marked 1 online. */
   submitStatusOffline(cid: unknown, uid: unknown, date: unknown, status: number): Promise<void> {
     return this.insertCourseAttendanceInLocal(cid, uid, date, status)
-  }
-
-  /**
-   * The local write of an online change, then pending until its post is answered; gives the row
-   * as it then stands, so only that very row is marked sent (a later change of the student waits
-   * for its own post).
-   */
-  private holdPending(cid: unknown, uid: unknown, date: unknown, status: number): Promise<SqlRow | undefined> {
-    void this.submitStatusOffline(cid, uid, date, status)
-    void this.markAttendancePending(cid, uid, date)
-    const key = [sqlId(cid), sqlId(uid), sqlInt(date)]
-    return this.store.run(async (db) => (await db.executeSql(SAME_CHANGE_ROW, key)).rows[0], undefined, 'reading a held change')
   }
 
   // ---- Save ------------------------------------------------------------------------------
@@ -469,13 +464,13 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
     const body = { date: this.date, cid: this.cid, data }
     const { api } = this.ctx.services
     this.saving = true
-    const turn = this.postChain.then(() =>
+    // In the channel's order: after every change tapped before Save.
+    const turn = this.channel.turn(() =>
       api.post(Endpoints.attendancePushNotification, body, { token: this.token }).then(
         (reply) => succeeded(reply),
         () => false,
       ),
     )
-    this.postChain = turn
     try {
       if (await turn) {
         this.ctx.root.showFlash({ message: ATTENDANCE_UPDATED })

@@ -24,7 +24,7 @@ export interface OfflineStoreDeps {
 
 export interface SqlLiteServiceDeps extends OfflineStoreDeps {
   /** The upload (`SyncDataService.syncDataToLive`), run instead of a download while rows are pending. */
-  upload: () => Promise<void>
+  upload: () => Promise<unknown>
 }
 
 /**
@@ -38,6 +38,8 @@ export class SqlLiteService {
   private downloads: Promise<unknown> = Promise.resolve()
   /** The token of the last download of this run; `undefined` before the first. */
   private lastToken: string | null | undefined = undefined
+  /** What the last download could not fill, for `fillMissing`. */
+  private missing: MissingParts = noneMissing()
 
   constructor(protected readonly deps: SqlLiteServiceDeps) {}
 
@@ -61,9 +63,38 @@ export class SqlLiteService {
     this.downloads = turn.catch(() => undefined)
     // The upload runs outside the turn: its own download, at its end, must be able to take one.
     return turn.then(
-      (start) => (start === 'pending' ? this.deps.upload() : undefined),
+      async (start) => {
+        if (start === 'pending') await this.deps.upload()
+      },
       (error: unknown) => logStoreFailure('the download', error),
     )
+  }
+
+  /**
+   * Downloads again what the last download could not fill (the class list, or one class's
+   * members or attendance), when something is missing; not waited for. A second failure leaves
+   * it missing for the next call (the home screen calls once per entry).
+   */
+  fillMissing(token: string | null): void {
+    void this.refillMissing(token)
+  }
+
+  /** `fillMissing` for callers that follow it; settles when the rows are stored. */
+  refillMissing(token: string | null): Promise<void> {
+    const missing = this.missing
+    if (!missing.list && missing.members.size === 0 && missing.attendance.size === 0) return Promise.resolve()
+    if (missing.list) return this.refill(token)
+    const turn = this.downloads.then(async () => {
+      // A download that ran meanwhile decided afresh what is missing.
+      if (this.missing !== missing) return
+      this.missing = noneMissing()
+      await Promise.all([
+        ...[...missing.members].map(async (cid) => (await this.getMembers(cid, token)) || this.missing.members.add(cid)),
+        ...[...missing.attendance].map(async (cid) => (await this.getCourseAttendance(cid, token)) || this.missing.attendance.add(cid)),
+      ])
+    })
+    this.downloads = turn.catch(() => undefined)
+    return turn.catch((error: unknown) => logStoreFailure('the download of what was missing', error))
   }
 
   private async download(token: string | null): Promise<'pending' | 'done'> {
@@ -76,6 +107,9 @@ export class SqlLiteService {
     const start = await store.startDownload(signIn ? user : undefined, (db) => this.ClearAllTables(db))
     if (start === 'pending') return 'pending'
     if (start !== 'cleared') return 'done'
+    const missing = noneMissing()
+    this.missing = missing
+    missing.list = true
 
     let reply
     try {
@@ -85,17 +119,26 @@ export class SqlLiteService {
       return 'done'
     }
     if (!succeeded(reply)) return 'done'
+    missing.list = false
     const classes = asList(reply.data).filter(isRecord)
-    kv.setItem(StorageKeys.classes, JSON.stringify(classes))
+    try {
+      kv.setItem(StorageKeys.classes, JSON.stringify(classes))
+    } catch (error) {
+      // A full key-value store keeps the earlier list; the store is filled all the same.
+      logStoreFailure('keeping the class list', error)
+    }
     // Every class's requests go out at once, and the rows of all classes are stored together in
     // one transaction once the last reply is in (a commit costs far more than a row), in the
     // order of the class list: each class, then its members, then its attendance and day rows.
+    // A class whose members or attendance did not come is noted for `fillMissing`.
     const perClass = await Promise.all(
       classes.map(async (entry): Promise<Statement[]> => {
         const cid = entry['cid']
         if (idKey(cid) === undefined) return [detailStatement(entry)]
         const [members, attendance] = await Promise.all([this.fetchMembers(cid, token), this.fetchCourseAttendance(cid, token)])
-        return [detailStatement(entry), ...members, ...attendance]
+        if (members === undefined) missing.members.add(cid)
+        if (attendance === undefined) missing.attendance.add(cid)
+        return [detailStatement(entry), ...(members ?? []), ...(attendance ?? [])]
       }),
     )
     await this.deps.store.run((db) => insertAll(db, perClass.flat(), 'storing a downloaded row'), undefined)
@@ -122,21 +165,24 @@ export class SqlLiteService {
     )
   }
 
-  async getMembers(cid: unknown, token: string | null): Promise<void> {
+  /** True when the class's members were stored. */
+  async getMembers(cid: unknown, token: string | null): Promise<boolean> {
     const statements = await this.fetchMembers(cid, token)
+    if (statements === undefined) return false
     await this.deps.store.run((db) => insertAll(db, statements, 'storing a member'), undefined)
+    return true
   }
 
-  /** The statements that store a class's members; none when the reply fails or is refused. */
-  private async fetchMembers(cid: unknown, token: string | null): Promise<Statement[]> {
+  /** The statements that store a class's members; undefined when the reply fails or is refused. */
+  private async fetchMembers(cid: unknown, token: string | null): Promise<Statement[] | undefined> {
     let reply
     try {
       reply = await this.deps.api.get(Endpoints.courseAttendanceMembersList, [['cid', idKey(cid)], ['rid', 5]], { token })
     } catch (error) {
       logStoreFailure(`the members of class ${idKey(cid)}`, error)
-      return []
+      return undefined
     }
-    if (!succeeded(reply)) return []
+    if (!succeeded(reply)) return undefined
     return asList(reply.data).map((member) => memberStatement(member, cid))
   }
 
@@ -145,13 +191,16 @@ export class SqlLiteService {
     return attempt(db.executeSql(...memberStatement(member, cid)), 'storing a member')
   }
 
-  async getCourseAttendance(cid: unknown, token: string | null): Promise<void> {
+  /** True when the class's attendance was stored. */
+  async getCourseAttendance(cid: unknown, token: string | null): Promise<boolean> {
     const statements = await this.fetchCourseAttendance(cid, token)
+    if (statements === undefined) return false
     await this.deps.store.run((db) => insertAll(db, statements, 'storing an attendance row'), undefined)
+    return true
   }
 
-  /** The statements that store a class's attendance and day rows of the window; none when the reply fails or is refused. */
-  private async fetchCourseAttendance(cid: unknown, token: string | null): Promise<Statement[]> {
+  /** The statements that store a class's attendance and day rows of the window; undefined when the reply fails or is refused. */
+  private async fetchCourseAttendance(cid: unknown, token: string | null): Promise<Statement[] | undefined> {
     const window = offlineWindow(this.deps.clock.now())
     let reply
     try {
@@ -162,9 +211,9 @@ export class SqlLiteService {
       )
     } catch (error) {
       logStoreFailure(`the attendance of class ${idKey(cid)}`, error)
-      return []
+      return undefined
     }
-    if (!succeeded(reply)) return []
+    if (!succeeded(reply)) return undefined
     const data = asRecord(reply.data)
     const rows = asList(data['course_attendance'])
     const days = asList(data['course_attendance_date'])
@@ -193,6 +242,17 @@ function detailStatement(entry: unknown): Statement {
     'INSERT INTO course_details (user_id, name, course_id, start_date, end_date) VALUES (?, ?, ?, ?, ?)',
     [sqlId(c['user_id']), sqlText(c['name']), sqlId(c['cid']), sqlInt(c['start_date']), sqlInt(c['end_date'])],
   ]
+}
+
+/** What a download could not fill: the class list, or classes (ids as sent) without members or attendance. */
+interface MissingParts {
+  list: boolean
+  members: Set<unknown>
+  attendance: Set<unknown>
+}
+
+function noneMissing(): MissingParts {
+  return { list: false, members: new Set(), attendance: new Set() }
 }
 
 function memberStatement(member: unknown, cid: unknown): Statement {
@@ -228,8 +288,9 @@ function dayStatement(row: unknown, cid: unknown): Statement {
 }
 
 /**
- * Downloaded rows in one transaction: each statement on its own would commit once per row,
- * turning a download of a few hundred students into seconds. Should the batch fail, each row is tried on its own, so
+ * A class's downloaded rows in one transaction: each statement on its own would flush to the
+ * device's storage once per row (about 12 ms a row in a browser), turning a download of a few
+ * hundred students into many seconds. Should the batch fail, each row is tried on its own, so
  * one unreadable row costs only itself.
  */
 async function insertAll(db: SqlDatabase, statements: Statement[], what: string): Promise<void> {

@@ -38,6 +38,8 @@ describe('upload body', () => {
     expect(post!.method).toBe('POST')
     expect(post!.headers['Authorization']).toBe('Bearer token-1')
     expect(bodyOf(post)).toEqual({
+      device: expect.any(String),
+      sequence: expect.any(Number),
       course_attendance_date: [
         { id: inWindow, course_attendance_date_id: 71, course_id: 102, user_id: 1, attendance_date: TODAY - 2 * DAY, CreatedAt: 100, UpdatedAt: 100, offline_online: 1 },
         { id: oldDay, course_attendance_date_id: null, course_id: 101, user_id: 1005, attendance_date: old, CreatedAt: 7, UpdatedAt: 8, offline_online: 2 },

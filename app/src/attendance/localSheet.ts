@@ -174,7 +174,7 @@ export class LocalAttendanceSheet {
 
   /** Writes one change to the store (every change, online and offline, in tap order). */
   insertCourseAttendanceInLocal(cid: unknown, uid: unknown, date: unknown, status: unknown): Promise<void> {
-    return this.localSheet.store.writeChange(cid, uid, date, status)
+    return this.localSheet.store.writeChange(cid, uid, date, status).then(() => undefined)
   }
 
   /** The post of a change failed in transport: its row waits for the next upload. */

@@ -63,6 +63,12 @@ export interface OfflineAttendanceStoreDeps {
 export interface ParkedChange {
   course_attendance: Record<AttendanceColumn, SqlValue>
   course_attendance_date: Record<DayColumn, SqlValue>[]
+  /**
+   * The server already holds a later change of this student and day: kept for the record, never
+   * offered again (sent again it would only be set aside again, or, from this device, could pass
+   * for a newer change).
+   */
+  superseded?: true
 }
 
 /** What the upload sends, read in one go so that no change is half in it. */
@@ -114,6 +120,10 @@ const unchangedParams = (row: SqlRow): SqlValue[] => [
  */
 export class OfflineAttendanceStore {
   private readonly queue = new StatementQueue()
+  /** Whether the database's parking table may hold entries; undefined until looked at. */
+  private databaseParking: boolean | undefined = undefined
+  /** Whether the database may hold the owner of the pending rows; undefined until looked at. */
+  private databaseOwner: boolean | undefined = undefined
 
   constructor(private readonly deps: OfflineAttendanceStoreDeps) {}
 
@@ -144,50 +154,24 @@ export class OfflineAttendanceStore {
   /**
    * Writes one change of a student's status on a day: a day row when the class has none that
    * day, then the student's row updated (or inserted); a change to present (0) always leaves one
-   * fresh row without server id. Marked 2 (pending) while `online` is false, else 1. The time and
-   * the mark are taken at the call, i.e. at the tap.
+   * fresh row without server id. Marked 2 (pending) while `online` is false, else 1; `hold`
+   * writes it pending whatever `online` says (an online change waiting for its post's answer).
+   * The time and the mark are taken at the call, i.e. at the tap.
+   *
+   * Its statements run in one transaction: an app killed half way, or a statement that fails (a
+   * full disk), leaves the store as it was before the change, never without the student's earlier
+   * pending row. Gives the student's row as the change left it.
    */
-  writeChange(cid: unknown, uid: unknown, date: unknown, status: unknown): Promise<void> {
+  writeChange(cid: unknown, uid: unknown, date: unknown, status: unknown, options: { hold?: boolean } = {}): Promise<SqlRow | undefined> {
     const now = Math.floor(this.deps.clock.now() / 1000)
-    const mark = this.deps.state.online === false ? PENDING : SYNCED
+    const mark = this.deps.state.online === false || options.hold ? PENDING : SYNCED
     const user = this.currentUserId()
-    const key = [sqlId(cid), sqlId(uid), sqlInt(date)]
-    const code = sqlInt(status)
-    return this.run(
+    return this.run<SqlRow | undefined>(
       async (db) => {
         if (mark === PENDING) await this.claimPending(db, user)
-        const days = attempt(db.executeSql('SELECT id FROM course_attendance_date WHERE course_id IS ? AND attendance_date IS ?', [key[0]!, key[2]!]), 'reading the day rows')
-        const cleared = code === 0 ? attempt(db.executeSql(`DELETE FROM course_attendance WHERE ${SAME_CHANGE}`, key), 'clearing the row') : undefined
-        const rows = attempt(db.executeSql(`SELECT id FROM course_attendance WHERE ${SAME_CHANGE}`, key), 'reading the row')
-        const followUps: Promise<unknown>[] = []
-        const dayRows = await days
-        if (dayRows && dayRows.rows.length === 0) {
-          followUps.push(
-            attempt(
-              db.executeSql(
-                'INSERT INTO course_attendance_date (course_id, user_id, attendance_date, CreatedAt, UpdatedAt, offline_online) VALUES (?, ?, ?, ?, ?, ?)',
-                [key[0]!, key[1]!, key[2]!, now, now, mark],
-              ),
-              'adding the day row',
-            ),
-          )
-        }
-        await cleared
-        const found = await rows
-        if (found) {
-          followUps.push(
-            attempt(
-              found.rows.length > 0
-                ? db.executeSql(`UPDATE course_attendance SET status = ?, offline_online = ?, UpdatedAt = ? WHERE ${SAME_CHANGE}`, [code, mark, now, ...key])
-                : db.executeSql(
-                    'INSERT INTO course_attendance (course_id, user_id, attendance_date, status, CreatedAt, UpdatedAt, offline_online) VALUES (?, ?, ?, ?, ?, ?, ?)',
-                    [...key, code, now, now, mark],
-                  ),
-              'writing the change',
-            ),
-          )
-        }
-        await Promise.all(followUps)
+        await db.sqlBatch(changeStatements(cid, uid, date, status, now, mark))
+        if (user !== undefined) await this.dropParked(db, user, cid, uid, date)
+        return (await db.executeSql(`SELECT * FROM course_attendance WHERE ${SAME_CHANGE} ORDER BY id DESC LIMIT 1`, [sqlId(cid), sqlId(uid), sqlInt(date)])).rows[0]
       },
       undefined,
       'the local write',
@@ -220,12 +204,12 @@ export class OfflineAttendanceStore {
    */
   private async claimPending(db: SqlDatabase, user: string | undefined): Promise<void> {
     if (user === undefined) return
-    const owner = this.deps.kv.getItem(StorageKeys.pendingOwner)
+    const owner = await this.ownerOf(db)
     if (owner !== null && owner !== user) {
       const pending = await selectPending(db)
       if (pending.length > 0) await this.park(db, owner, pending)
     }
-    this.deps.kv.setItem(StorageKeys.pendingOwner, user)
+    await this.setOwner(db, user)
   }
 
   /**
@@ -234,31 +218,35 @@ export class OfflineAttendanceStore {
    * and the store carries on without them; with no user signed in nothing is sent or moved.
    */
   private async settleOwnership(db: SqlDatabase, user: string | undefined): Promise<Ownership> {
-    const { kv } = this.deps
+    // What a full key-value store left in the database goes where it belongs once it takes it.
+    await this.moveDatabaseParking(db)
     const pending = await selectPending(db)
     if (pending.length === 0) {
-      kv.removeItem(StorageKeys.pendingOwner)
+      await this.clearOwner(db)
       return 'nothing-pending'
     }
-    const owner = kv.getItem(StorageKeys.pendingOwner)
+    const owner = await this.ownerOf(db)
     if (owner === user && user !== undefined) return 'send'
     if (user === undefined) return 'unknown-user'
     if (owner === null) {
-      kv.setItem(StorageKeys.pendingOwner, user)
+      await this.setOwner(db, user)
       return 'send'
     }
     await this.park(db, owner, pending)
-    kv.removeItem(StorageKeys.pendingOwner)
+    await this.clearOwner(db)
     return 'nothing-pending'
   }
 
   /**
    * Moves pending rows, with copies of the day rows of their class and day, into the owner's
-   * parked entry (appended: the entry is written before the rows are deleted, so a break in
-   * between leaves a copy, never a loss). The device's own day rows go with them unless another
-   * pending row still needs them; the server's day rows stay, they describe the server's data.
+   * parked entry. The entry is written first (to the key-value store; when that refuses, a full
+   * store, to the database's own parking table), then the rows are deleted in one transaction
+   * (with the database entry when there is one), so a break in between leaves a copy, never a
+   * loss, and a full key-value store never stops the store. The device's own day rows go with
+   * them unless another pending row still needs them; the server's day rows stay, they describe
+   * the server's data.
    */
-  private async park(db: SqlDatabase, ownerId: string, rows: readonly SqlRow[]): Promise<void> {
+  private async park(db: SqlDatabase, ownerId: string, rows: readonly SqlRow[], superseded = false): Promise<void> {
     if (rows.length === 0) return
     const dayRows = (
       await db.executeSql(
@@ -271,73 +259,226 @@ export class OfflineAttendanceStore {
       course_attendance_date: dayRows
         .filter((d) => d['course_id'] === row['course_id'] && d['attendance_date'] === row['attendance_date'])
         .map((d) => pickColumns(d, DAY_COLUMNS)),
+      ...(superseded ? { superseded: true as const } : {}),
     }))
-    this.appendParked(ownerId, entries)
-    await Promise.all(rows.map((row) => db.executeSql('DELETE FROM course_attendance WHERE id = ?', [row['id'] ?? null])))
-    await db.executeSql(
-      `DELETE FROM course_attendance_date WHERE course_attendance_date_id IS NULL AND id IN (${dayRows.map(() => '?').join(', ') || 'NULL'})
-         AND NOT EXISTS (SELECT 1 FROM course_attendance AS p WHERE p.offline_online = 2
-           AND p.course_id IS course_attendance_date.course_id AND p.attendance_date IS course_attendance_date.attendance_date)`,
-      dayRows.map((d) => d['id'] ?? null),
+    const statements: Statement[] = []
+    if (!this.appendParked(ownerId, entries)) {
+      this.databaseParking = true
+      statements.push([PARK_TABLE, []], ...entries.map((entry): Statement => ['INSERT INTO parked_attendance (owner, entry) VALUES (?, ?)', [ownerId, JSON.stringify(entry)]]))
+    }
+    statements.push(
+      ...rows.map((row): Statement => ['DELETE FROM course_attendance WHERE id = ?', [row['id'] ?? null]]),
+      [
+        `DELETE FROM course_attendance_date WHERE course_attendance_date_id IS NULL AND id IN (${dayRows.map(() => '?').join(', ') || 'NULL'})
+           AND NOT EXISTS (SELECT 1 FROM course_attendance AS p WHERE p.offline_online = 2
+             AND p.course_id IS course_attendance_date.course_id AND p.attendance_date IS course_attendance_date.attendance_date)`,
+        dayRows.map((d) => d['id'] ?? null),
+      ],
     )
+    await db.sqlBatch(statements)
   }
 
-  private appendParked(ownerId: string, entries: readonly ParkedChange[]): void {
+  /** Appends to the owner's parked entry; false (nothing written) when the key-value store refuses. */
+  private appendParked(ownerId: string, entries: readonly ParkedChange[]): boolean {
     const { kv, clock } = this.deps
     const key = parkedAttendanceKey(ownerId)
     const text = kv.getItem(key)
     const stored = parseJson(text)
-    if (text !== null && !Array.isArray(stored)) {
-      // Never overwrite what cannot be read: keep it aside for someone to look at.
-      kv.setItem(`${key}.unreadable.${clock.now()}`, text)
+    try {
+      if (text !== null && !Array.isArray(stored)) {
+        // Never overwrite what cannot be read: keep it aside for someone to look at.
+        kv.setItem(`${key}.unreadable.${clock.now()}`, text)
+      }
+      kv.setItem(key, JSON.stringify([...asList(stored), ...entries]))
+      return true
+    } catch (error) {
+      logStoreFailure('parking in the key-value store', error)
+      return false
     }
-    kv.setItem(key, JSON.stringify([...asList(stored), ...entries]))
+  }
+
+  /**
+   * Records the owner of the pending rows. When the key-value store refuses, the owner is kept in
+   * the database instead (a table made when first needed), so a full key-value store never
+   * leaves the rows without their teacher. While that table holds an owner it is the one that
+   * counts, and it is written first, so an app killed between the two writes keeps the right one.
+   */
+  private async setOwner(db: SqlDatabase, user: string): Promise<void> {
+    const inDatabase = await this.hasDatabaseOwner(db)
+    if (inDatabase) await db.executeSql('INSERT OR REPLACE INTO attendance_owner (id, owner) VALUES (1, ?)', [user])
+    try {
+      this.deps.kv.setItem(StorageKeys.pendingOwner, user)
+    } catch (error) {
+      logStoreFailure('recording the owner of the pending rows', error)
+      if (!inDatabase) await db.sqlBatch([[OWNER_TABLE, []], ['INSERT OR REPLACE INTO attendance_owner (id, owner) VALUES (1, ?)', [user]]])
+      this.databaseOwner = true
+      this.deps.kv.removeItem(StorageKeys.pendingOwner)
+    }
+  }
+
+  /** True when the database's owner table exists (looked at once a run, then followed). */
+  private async hasDatabaseOwner(db: SqlDatabase): Promise<boolean> {
+    if (this.databaseOwner === undefined) {
+      this.databaseOwner = (await db.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'attendance_owner'")).rows.length > 0
+    }
+    return this.databaseOwner
+  }
+
+  /** The owner of the pending rows: the database's, while it holds one (the key-value store was full), else the key-value store's. */
+  private async ownerOf(db: SqlDatabase): Promise<string | null> {
+    if (await this.hasDatabaseOwner(db)) {
+      const row = (await db.executeSql('SELECT owner FROM attendance_owner WHERE id = 1')).rows[0]
+      if (typeof row?.['owner'] === 'string') return row['owner']
+    }
+    return this.deps.kv.getItem(StorageKeys.pendingOwner)
+  }
+
+  private async clearOwner(db: SqlDatabase): Promise<void> {
+    if (await this.hasDatabaseOwner(db)) await db.executeSql('DELETE FROM attendance_owner')
+    this.deps.kv.removeItem(StorageKeys.pendingOwner)
+  }
+
+  /**
+   * A new change of a student and day replaces the teacher's parked change of them (refused or
+   * left at logout): it is older than anything this device does now, and put back later it
+   * would pass for the newer one.
+   */
+  private async dropParked(db: SqlDatabase, user: string, cid: unknown, uid: unknown, date: unknown): Promise<void> {
+    const same = (entry: unknown) => {
+      const row = asRecord(asRecord(entry)['course_attendance'])
+      return sqlId(row['course_id']) === sqlId(cid) && sqlId(row['user_id']) === sqlId(uid) && sqlInt(row['attendance_date']) === sqlInt(date) && asRecord(entry)['superseded'] !== true
+    }
+    const key = parkedAttendanceKey(user)
+    const text = this.deps.kv.getItem(key)
+    const stored = parseJson(text)
+    if (Array.isArray(stored) && stored.some(same)) await this.replaceParked(db, user, stored.filter((entry) => !same(entry)))
+    if (this.databaseParking === undefined) {
+      this.databaseParking = (await db.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'parked_attendance'")).rows.length > 0
+    }
+    if (!this.databaseParking) return
+    const held = (await db.executeSql('SELECT id, entry FROM parked_attendance WHERE owner = ?', [user])).rows
+    const gone = held.filter((row) => same(parseJson(typeof row['entry'] === 'string' ? row['entry'] : null)))
+    if (gone.length > 0) await db.executeSql(`DELETE FROM parked_attendance WHERE id IN (${gone.map(() => '?').join(', ')})`, gone.map((row) => row['id'] ?? null))
+  }
+
+  /** Entries parked in the database while the key-value store was full: moved there now when it takes them. */
+  private async moveDatabaseParking(db: SqlDatabase): Promise<void> {
+    if (this.databaseParking === false) return
+    const table = await db.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'parked_attendance'")
+    this.databaseParking = table.rows.length > 0
+    if (table.rows.length === 0) return
+    const held = (await db.executeSql('SELECT id, owner, entry FROM parked_attendance ORDER BY id')).rows
+    const owners = [...new Set(held.map((row) => String(row['owner'])))]
+    for (const owner of owners) {
+      const mine = held.filter((row) => String(row['owner']) === owner)
+      const entries = mine.map((row) => parseJson(typeof row['entry'] === 'string' ? row['entry'] : null)).filter(isRecord) as unknown as ParkedChange[]
+      if (!this.appendParked(owner, entries)) continue
+      await db.executeSql(`DELETE FROM parked_attendance WHERE id IN (${mine.map(() => '?').join(', ')})`, mine.map((row) => row['id'] ?? null))
+    }
   }
 
   /**
    * Puts the user's parked changes back as pending rows (with a day row for each class and day),
-   * unless this session already holds a newer pending change of the same student and day; a
-   * downloaded row of that student and day makes way for the parked change.
+   * unless this device made a newer change of the same student and day since; a downloaded row
+   * of that student and day makes way for the parked change. Entries the server set aside as
+   * older than its record stay parked. Each entry comes back in one transaction.
    */
   private async restore(db: SqlDatabase, userId: string): Promise<void> {
     const { kv, clock } = this.deps
+    await this.moveDatabaseParking(db)
     const key = parkedAttendanceKey(userId)
     const text = kv.getItem(key)
-    if (text === null) return
     const stored = parseJson(text)
-    if (!Array.isArray(stored)) kv.setItem(`${key}.unreadable.${clock.now()}`, text)
-    const entries = asList(stored).filter(isRecord)
+    const fromKv = asList(stored).filter(isRecord)
+    // Entries the key-value store would not take yet come back from the database table.
+    const table = await db.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'parked_attendance'")
+    const held = table.rows.length === 0 ? [] : (await db.executeSql('SELECT id, entry FROM parked_attendance WHERE owner = ? ORDER BY id', [userId])).rows
+    const fromDb = held
+      .map((row) => ({ id: row['id'] ?? null, entry: parseJson(typeof row['entry'] === 'string' ? row['entry'] : null) }))
+      .filter((held): held is { id: SqlValue; entry: Record<string, unknown> } => isRecord(held.entry))
+    if (text === null && fromDb.length === 0) return
+    const kept = fromKv.filter((entry) => entry['superseded'] === true)
     let restored = 0
-    for (const entry of entries) {
+    const all: { entry: Record<string, unknown>; heldId?: SqlValue }[] = [...fromKv.map((entry) => ({ entry })), ...fromDb.map((h) => ({ entry: h.entry, heldId: h.id }))]
+    for (const { entry, heldId } of all) {
+      const done: Statement[] = heldId === undefined ? [] : [['DELETE FROM parked_attendance WHERE id = ?', [heldId]]]
       const row = asRecord(entry['course_attendance'])
       const change = [sqlId(row['course_id']), sqlId(row['user_id']), sqlInt(row['attendance_date'])]
       const status = sqlInt(row['status'])
-      if (change.some((v) => v === null) || status === null) continue
       const updatedAt = sqlInt(row['UpdatedAt']) ?? Math.floor(clock.now() / 1000)
-      const newer = await db.executeSql(`SELECT id FROM course_attendance WHERE ${SAME_CHANGE} AND offline_online = 2 AND UpdatedAt >= ?`, [...change, updatedAt])
-      if (newer.rows.length > 0) continue
-      await db.executeSql(`DELETE FROM course_attendance WHERE ${SAME_CHANGE}`, change)
-      await db.executeSql(
-        'INSERT INTO course_attendance (course_attendance_id, course_id, user_id, attendance_date, status, CreatedAt, UpdatedAt, offline_online) VALUES (?, ?, ?, ?, ?, ?, ?, 2)',
-        [sqlInt(row['course_attendance_id']), ...change, status, sqlInt(row['CreatedAt']), updatedAt],
-      )
-      restored++
+      const skip =
+        entry['superseded'] === true ||
+        change.some((v) => v === null) ||
+        status === null ||
+        // A change this device made since (pending or sent) is newer than the parked one.
+        (await db.executeSql(`SELECT id FROM course_attendance WHERE ${SAME_CHANGE} AND course_attendance_id IS NULL AND UpdatedAt >= ?`, [...change, updatedAt])).rows.length > 0
+      if (skip) {
+        if (heldId !== undefined && entry['superseded'] !== true) await db.sqlBatch(done)
+        continue
+      }
       const day: SqlValue[] = [change[0] ?? null, change[2] ?? null]
-      const existing = await db.executeSql('SELECT id FROM course_attendance_date WHERE course_id IS ? AND attendance_date IS ?', day)
-      if (existing.rows.length > 0) continue
       const parkedDays = asList(entry['course_attendance_date']).filter(isRecord)
       const days = parkedDays.length > 0 ? parkedDays : [{ user_id: change[1], CreatedAt: updatedAt, UpdatedAt: updatedAt, offline_online: PENDING }]
-      for (const d of days) {
-        await db.executeSql(
+      // Read inside the store's turn, so nothing can add a day row before the batch runs.
+      const dayKnown = (await db.executeSql('SELECT id FROM course_attendance_date WHERE course_id IS ? AND attendance_date IS ?', day)).rows.length > 0
+      await db.sqlBatch([
+        ...done,
+        [`DELETE FROM course_attendance WHERE ${SAME_CHANGE}`, change],
+        [
+          'INSERT INTO course_attendance (course_attendance_id, course_id, user_id, attendance_date, status, CreatedAt, UpdatedAt, offline_online) VALUES (?, ?, ?, ?, ?, ?, ?, 2)',
+          [sqlInt(row['course_attendance_id']), ...change, status, sqlInt(row['CreatedAt']), updatedAt],
+        ],
+        // The day rows as they were parked, when the day has none now.
+        ...(dayKnown ? [] : days).map((d): Statement => [
           'INSERT INTO course_attendance_date (course_attendance_date_id, course_id, user_id, attendance_date, CreatedAt, UpdatedAt, offline_online) VALUES (?, ?, ?, ?, ?, ?, ?)',
           [sqlInt(d['course_attendance_date_id']), day[0] ?? null, sqlId(d['user_id']), day[1] ?? null, sqlInt(d['CreatedAt']), sqlInt(d['UpdatedAt']), sqlInt(d['offline_online']) ?? PENDING],
-        )
-      }
+        ]),
+      ])
+      restored++
     }
-    // Removed only once every row is back: a break before this restores again, and the
-    // "newer pending change" check above then skips what is already there.
-    kv.removeItem(key)
-    if (restored > 0) kv.setItem(StorageKeys.pendingOwner, userId)
+    // Rewritten only once every row is back: a break before this restores again, and the
+    // "newer change" check above then skips what is already there.
+    if (text !== null) {
+      if (!Array.isArray(stored)) this.keepUnreadable(key, text)
+      await this.replaceParked(db, userId, kept)
+    }
+    if (restored > 0) await this.setOwner(db, userId)
+  }
+
+  /**
+   * Replaces the user's parked entry by `entries`. When the key-value store will not take the
+   * shorter list, the entries move to the database's parking table and the key goes: an entry
+   * that was dealt with must never stay behind to come back later.
+   */
+  private async replaceParked(db: SqlDatabase, user: string, entries: readonly unknown[]): Promise<void> {
+    const key = parkedAttendanceKey(user)
+    if (entries.length === 0) {
+      this.deps.kv.removeItem(key)
+      return
+    }
+    try {
+      this.deps.kv.setItem(key, JSON.stringify(entries))
+    } catch (error) {
+      logStoreFailure('rewriting the parked changes', error)
+      await db.sqlBatch([
+        [PARK_TABLE, []],
+        ...entries.map((entry): Statement => ['INSERT INTO parked_attendance (owner, entry) VALUES (?, ?)', [user, JSON.stringify(entry)]]),
+      ])
+      this.databaseParking = true
+      this.deps.kv.removeItem(key)
+    }
+  }
+
+  private keepUnreadable(key: string, text: string): void {
+    this.tryWrite(`${key}.unreadable.${this.deps.clock.now()}`, text)
+  }
+
+  private tryWrite(key: string, value: string): void {
+    try {
+      this.deps.kv.setItem(key, value)
+    } catch (error) {
+      logStoreFailure(`writing ${key}`, error)
+    }
   }
 
   /**
@@ -348,10 +489,10 @@ export class OfflineAttendanceStore {
     const user = this.currentUserId()
     return this.run(
       async (db) => {
-        const owner = this.deps.kv.getItem(StorageKeys.pendingOwner) ?? user
+        const owner = (await this.ownerOf(db)) ?? user
         if (owner === undefined) return
         await this.park(db, owner, await selectPending(db))
-        this.deps.kv.removeItem(StorageKeys.pendingOwner)
+        await this.clearOwner(db)
       },
       undefined,
       'parking the pending rows',
@@ -426,7 +567,7 @@ export class OfflineAttendanceStore {
    * signed-in teacher, so they are kept but no longer block the store; they are offered again at
    * that teacher's next sign-in. Rows changed since they were sent stay pending.
    */
-  parkRefused(rows: readonly SqlRow[]): Promise<void> {
+  parkRefused(rows: readonly SqlRow[], options: { superseded?: boolean } = {}): Promise<void> {
     const user = this.currentUserId()
     return this.run(
       async (db) => {
@@ -436,13 +577,45 @@ export class OfflineAttendanceStore {
           const result: SqlResult = await db.executeSql(`SELECT * FROM course_attendance WHERE ${UNCHANGED_PENDING}`, unchangedParams(row))
           still.push(...result.rows)
         }
-        await this.park(db, user, still)
-        if ((await selectPending(db)).length === 0) this.deps.kv.removeItem(StorageKeys.pendingOwner)
+        await this.park(db, user, still, options.superseded === true)
+        if ((await selectPending(db)).length === 0) await this.clearOwner(db)
       },
       undefined,
       'parking refused rows',
     )
   }
+}
+
+type Statement = [sql: string, params: SqlValue[]]
+
+/** Where parked entries wait while the key-value store refuses them (made when first needed). */
+/** Where the owner of the pending rows is kept while the key-value store refuses it. */
+const OWNER_TABLE = 'CREATE TABLE IF NOT EXISTS attendance_owner (id integer primary key, owner text)'
+const PARK_TABLE = 'CREATE TABLE IF NOT EXISTS parked_attendance (id integer primary key autoincrement, owner text, entry text)'
+
+/**
+ * The statements of one change, in this order: the day row when the class has none that day;
+ * for present (0) the student's rows removed; the student's rows updated; a row inserted when
+ * none is left. Each decides in SQL what the separate reads used to, so they can run as one
+ * transaction.
+ */
+export function changeStatements(cid: unknown, uid: unknown, date: unknown, status: unknown, now: number, mark: number): Statement[] {
+  const key: SqlValue[] = [sqlId(cid), sqlId(uid), sqlInt(date)]
+  const code = sqlInt(status)
+  return [
+    [
+      `INSERT INTO course_attendance_date (course_id, user_id, attendance_date, CreatedAt, UpdatedAt, offline_online)
+       SELECT ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM course_attendance_date WHERE course_id IS ? AND attendance_date IS ?)`,
+      [...key, now, now, mark, key[0]!, key[2]!],
+    ],
+    ...(code === 0 ? [[`DELETE FROM course_attendance WHERE ${SAME_CHANGE}`, key] as Statement] : []),
+    [`UPDATE course_attendance SET status = ?, offline_online = ?, UpdatedAt = ? WHERE ${SAME_CHANGE}`, [code, mark, now, ...key]],
+    [
+      `INSERT INTO course_attendance (course_id, user_id, attendance_date, status, CreatedAt, UpdatedAt, offline_online)
+       SELECT ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM course_attendance WHERE ${SAME_CHANGE})`,
+      [...key, code, now, now, mark, ...key],
+    ],
+  ]
 }
 
 async function selectPending(db: SqlDatabase): Promise<SqlRow[]> {

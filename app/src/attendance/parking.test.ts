@@ -116,6 +116,8 @@ describe('pending rows of another session', () => {
     const [post] = app.device.transport.to('attendance.app.sync')
     expect(post!.headers['Authorization']).toBe(`Bearer token-${TEACHER.id}`)
     expect(bodyOf(post)).toEqual({
+      device: expect.any(String),
+      sequence: expect.any(Number),
       course_attendance_date: [
         expect.objectContaining({ course_id: 101, user_id: 1001, attendance_date: TODAY }),
         expect.objectContaining({ course_id: 101, user_id: 1002, attendance_date: YESTERDAY }),
@@ -194,5 +196,27 @@ describe('pending rows of another session', () => {
     expect(await t.count('course_attendance')).toBe(0)
     expect(await t.count('course_attendance_date')).toBe(0)
     expect(app.device.kv.getItem('pendingOwner')).toBeNull()
+  })
+})
+
+describe('a parked change coming back', () => {
+  it.each([
+    ['a day without day rows gets the parked ones', false, 2],
+    ['a day that has a day row keeps it alone', true, 1],
+  ])('%s', async (_what, dayRowThere, dayRows) => {
+    const app = await signedInApp({ now: NOW })
+    serve(app, { ...school, classes: [classEntry(101)] })
+    // A day row the store holds from the server.
+    if (dayRowThere) await database(app).insertDay({ course_attendance_date_id: 9, course_id: 101, attendance_date: TODAY })
+    const day = (id: number) => ({ id, course_attendance_date_id: null, course_id: 101, user_id: 1001, attendance_date: TODAY, CreatedAt: 5, UpdatedAt: 5, offline_online: 2 })
+    app.device.kv.setItem(`parkedAttendance.${TEACHER.id}`, JSON.stringify([{
+      course_attendance: { id: 3, course_attendance_id: null, course_id: 101, user_id: 1001, attendance_date: TODAY, status: 2, CreatedAt: 5, UpdatedAt: 5, offline_online: 2 },
+      course_attendance_date: [day(1), day(2)],
+    }]))
+    app.device.transport.reply('attendance.app.sync', new Error('offline'))
+    await app.ctx.services.SqlLiteService.refill('token-again')
+    const t = database(app)
+    expect(await t.rows('SELECT user_id, status, offline_online FROM course_attendance')).toEqual([{ user_id: 1001, status: 2, offline_online: 2 }])
+    expect(await t.count('course_attendance_date')).toBe(dayRows)
   })
 })

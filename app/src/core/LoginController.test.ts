@@ -89,8 +89,9 @@ function deferred() {
 }
 
 describe('opening the screen', () => {
-  it('with a stored session goes straight to the home screen and touches nothing', async () => {
+  it('with a stored session goes straight to the home screen, draws no form and touches nothing', async () => {
     const { app, ctl } = await open({ kv: { token: 'tok', 'user.info': '{"id":1}' } })
+    expect(ctl.passingOn).toBe(true)
     await app.settle()
     expect(app.ctx.router.currentStateName).toBe('home.track')
     expect(app.device.kv.getItem('didTutorial')).toBeNull()

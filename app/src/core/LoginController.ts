@@ -138,6 +138,9 @@ export class LoginController implements ScreenController {
 
   constructor(private readonly ctx: ScreenContext) {}
 
+  /** True when a stored session passes the screen on to the home screen: the page draws no form. */
+  passingOn = false
+
   get progressCircular(): boolean {
     return this.phase === 'signing-in' || this.phase === 'loading-menus'
   }
@@ -145,6 +148,8 @@ export class LoginController implements ScreenController {
   init(): void {
     const { services, device, router } = this.ctx
     if (services.ConfigService.loggedIn()) {
+      // The form is not drawn while the home screen loads.
+      this.passingOn = true
       void router.goState('home.track')
       return
     }

@@ -175,11 +175,15 @@ describe('logout', () => {
   ])('%s: tables emptied but pending attendance, keys removed, /login', async (_name, online) => {
     const { device, root, ctx, db, day } = await withRows(online)
     root.logout()
+    // The deletions take their turn in the offline store's queue.
+    await ctx.services.SqlLiteService.store.run(async () => undefined, undefined)
     const [call] = device.transport.to('delete.user.access.token')
     expect(call).toMatchObject({ method: 'POST', url: 'https://api.test/v1/delete.user.access.token' })
     expect(call!.body).toBeUndefined()
     expect(call!.headers['Authorization']).toBe('Bearer session-token')
     for (const key of LOGOUT_REMOVED_KEYS) expect(device.kv.getItem(key), key).toBeNull()
+    // The banner that stands in for a notification goes with the session.
+    expect(device.notifications.dismissals).toBe(1)
     for (const key of ['userChoices', 'classes', 'shift_id', 'access_token', 'user.details', 'current.timebound']) expect(device.kv.getItem(key)).toBe(`v-${key}`)
     expect(root.user).toEqual({ img: 'https://img.test/default/neutral.png', name: 'Guest' })
     const rows = async (sql: string) => (await db.executeSql(sql)).rows
@@ -194,9 +198,10 @@ describe('logout', () => {
   })
 
   it('a mark with no flag at all is not pending and goes', async () => {
-    const { root, db } = await withRows(true)
+    const { root, db, ctx } = await withRows(true)
     await db.executeSql('INSERT INTO course_attendance (course_id, user_id) VALUES (?, ?)', [103, 9])
     root.logout()
+    await ctx.services.SqlLiteService.store.run(async () => undefined, undefined)
     expect((await db.executeSql('SELECT count(*) AS n FROM course_attendance WHERE course_id = 103')).rows).toEqual([{ n: 0 }])
   })
 

@@ -1,3 +1,6 @@
+import type { OfflineAttendanceStore } from '../attendance/offlineStore'
+import type { SqlDatabase } from '../platform/sql/SqlDatabase'
+import type { LocalNotifications } from '../platform/notifications/LocalNotifications'
 import type { CheckAppVersionService } from './CheckAppVersionService'
 import type { ApiClient } from './api'
 import { succeeded } from './api'
@@ -35,6 +38,14 @@ export interface QMAppControllerDeps {
   flash: FlashService
   translator: Translate
   settings: AppSettings
+  /**
+   * The offline attendance store's queue: logout's deletions take their turn there like every
+   * other change of the store, so none lands between a change's statements. Without it they
+   * run straight on the database.
+   */
+  attendanceStore?: Pick<OfflineAttendanceStore, 'run'>
+  /** What the app shows over its screens in place of system notifications: taken away at logout. */
+  notifications?: Pick<LocalNotifications, 'dismissAll'>
 }
 
 /** The menu user: picture address and name. */
@@ -143,6 +154,7 @@ export class QMAppController {
     this.deleteAccessToken()
     this.ClearTable()
     this.resetUserInfoForMenu()
+    this.deps.notifications?.dismissAll()
     for (const key of LOGOUT_REMOVED_KEYS) this.deps.kv.removeItem(key)
     for (const hook of [...this.logoutHooks]) hook()
     void this.deps.router.goPath('/login')
@@ -160,9 +172,14 @@ export class QMAppController {
   }
 
   ClearTable(): void {
+    const clear = (db: SqlDatabase) => Promise.all(CLEAR_TABLE_STATEMENTS.map((sql) => db.executeSql(sql).catch(() => undefined)))
+    const store = this.deps.attendanceStore
+    if (store) {
+      void store.run(clear, undefined, 'the logout\'s deletions')
+      return
+    }
     const db = this.deps.localDatabase.db
-    if (!db) return
-    for (const sql of CLEAR_TABLE_STATEMENTS) db.executeSql(sql).catch(() => undefined)
+    if (db) void clear(db)
   }
 
   resetUserInfoForMenu(): void {

@@ -22,7 +22,7 @@ afterEach(() => {
 
 async function home(options: Parameters<typeof startTestApp>[0] = {}) {
   app = await startTestApp({ kv: SIGNED_IN, ...options })
-  const upload = vi.spyOn(app.ctx.services.SyncDataService, 'syncDataToLive').mockImplementation(() => undefined)
+  const upload = vi.spyOn(app.ctx.services.SyncDataService, 'sync').mockResolvedValue({ setAside: 0 })
   return { app, upload, db: app.ctx.services.localDatabase.db }
 }
 

@@ -10,6 +10,9 @@ import { switchLanguage } from './i18n/Translator'
 export const NOTIFICATION_RECOUNT_MS = 2500
 
 /** Attendance written offline and not yet uploaded; one such row is enough to start the upload. */
+/** Told when an upload's rows were kept aside: the server holds a later change, or would not take them. */
+export const CHANGES_NOT_APPLIED = 'NotUpdateAttendance'
+
 export const PENDING_ATTENDANCE_SQL = 'SELECT id FROM course_attendance WHERE offline_online = 2 LIMIT 1'
 
 /** The stored tiles in stored order; an entry that is not a record is skipped, a wrong-typed field reads as empty. */
@@ -102,15 +105,23 @@ export class WallCtrl implements ScreenController {
 
   /**
    * Starts the upload (not waited for) when the local store holds attendance written offline,
-   * online or not: the upload decides what to do offline. With no database open yet, or when the
-   * statement fails, nothing happens; the next entry checks again.
+   * online or not: the upload decides what to do offline; when the server did not apply some of
+   * its rows (kept aside, never lost) the teacher is told. With nothing pending, a class that an
+   * earlier download could not fill is downloaded again while online (once per entry). With no
+   * database open yet, or when the statement fails, nothing happens; the next entry checks again.
    */
   async getSelectOfflineDataAttendance(): Promise<void> {
     const db = this.ctx.services.localDatabase.db
     if (!db) return
     try {
       const { rows } = await db.executeSql(PENDING_ATTENDANCE_SQL)
-      if (rows.length > 0) this.ctx.services.SyncDataService.syncDataToLive()
+      if (rows.length > 0) {
+        void this.ctx.services.SyncDataService.sync().then(({ setAside }) => {
+          if (setAside > 0) this.ctx.root.showFlash({ message: CHANGES_NOT_APPLIED })
+        })
+      } else if (this.ctx.state.online !== false) {
+        this.ctx.services.SqlLiteService.fillMissing(this.ctx.device.kv.getItem(StorageKeys.token))
+      }
     } catch {
       // Checked again at the next entry.
     }

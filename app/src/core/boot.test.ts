@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { installStartHooks, onBackButton, BACK_BUTTON_PRIORITY, PUSH_POLL_MS, type BootDeps } from './boot'
+import { installStartHooks, onBackButton, PUSH_POLL_MS, type BootDeps } from './boot'
 import { createAppState } from './appState'
 import { ScreenKitDialogs } from './dialogs'
-import { LocalDatabase, TABLE_CREATIONS } from './localDatabase'
+import { FLASH_MS, FlashService } from './flash'
+import { LocalDatabase } from './localDatabase'
 import type { AppRouter } from './router/AppRouter'
 import { createTestDevice, type TestDevice } from '../platform/testDevice'
 import { ScriptedPush, type PushMessagingInterface } from '../platform/push/PushMessaging'
@@ -80,9 +81,26 @@ describe('device ready', () => {
 
   it('opens my.db and creates the five tables, issued in order without waiting', async () => {
     const deps = boot()
+    // Sees each statement as it is issued, and how many were issued when each one answered.
+    const issued: string[] = []
+    const issuedWhenAnswered: number[] = []
+    const open = deps.device.sql.open.bind(deps.device.sql)
+    deps.device.sql.open = (name) => {
+      const db = open(name)
+      return {
+        ...db,
+        executeSql: (sql, params) => {
+          issued.push(/CREATE TABLE IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? sql)
+          return db.executeSql(sql, params).finally(() => issuedWhenAnswered.push(issued.length))
+        },
+      }
+    }
     deps.device.deviceReady.fire()
     expect(deps.localDatabase.db).toBeDefined()
-    expect(TABLE_CREATIONS.map(([t]) => t)).toEqual(['notifications', 'course_attendance', 'course_members', 'course_details', 'course_attendance_date'])
+    expect(issued).toEqual(['notifications', 'course_attendance', 'course_members', 'course_details', 'course_attendance_date'])
+    await deps.localDatabase.db!.executeSql('SELECT 1')
+    // None waited for another: all five were out before the first answered.
+    expect(issuedWhenAnswered.slice(0, 5)).toEqual([6, 6, 6, 6, 6])
     expect(await tableNames(deps)).toEqual(['course_attendance', 'course_attendance_date', 'course_details', 'course_members', 'notifications'])
     const columns = (await deps.localDatabase.db!.executeSql('PRAGMA table_info(course_attendance)')).rows.map((r) => `${r['name']} ${r['type']}`)
     expect(columns).toEqual([
@@ -202,17 +220,59 @@ describe('back button', () => {
     expect(deps.device.backButton.exitRequests).toBe(1)
   })
 
-  it('the rule stands at priority 101: above 100, below the kit handlers of higher priority', () => {
-    const deps = boot()
-    deps.device.deviceReady.fire()
-    deps.router.currentStateName = 'login'
-    const seen: string[] = []
-    deps.device.backButton.register(100, () => seen.push('kit go-back'))
-    deps.device.backButton.press()
-    expect(deps.device.backButton.exitRequests).toBe(1)
-    deps.device.backButton.register(BACK_BUTTON_PRIORITY + 1, () => seen.push('open popup'))
-    deps.device.backButton.press()
-    expect(seen).toEqual(['open popup'])
+  describe('with the kit\'s own popups open', () => {
+    function withKit(state: string, previous: boolean) {
+      const deps = pressOn(state, previous)
+      deps.device.backButton.exitRequests = 0
+      deps.router.backs = 0
+      deps.dialogs.open.splice(0)
+      const flash = new FlashService(deps.device.clock)
+      deps.dialogs.attachBackButton(deps.device.backButton)
+      flash.attachBackButton(deps.device.backButton)
+      return { ...deps, flash }
+    }
+
+    it('a second press with "Exit ZN?" open closes that popup instead of stacking another', () => {
+      const deps = withKit('settings', false)
+      deps.device.backButton.press()
+      expect(deps.dialogs.open.map((d) => d.title)).toEqual(['Exit ZN?'])
+      deps.device.backButton.press()
+      expect(deps.dialogs.open).toEqual([])
+      expect(deps.device.backButton.exitRequests).toBe(0)
+      deps.device.backButton.press()
+      expect(deps.dialogs.open.map((d) => d.title)).toEqual(['Exit ZN?'])
+    })
+
+    it.each([
+      // [screen, history, what is open, what is left open after one press]
+      ['login', false, ['dialog:Login Error'], []],
+      ['settings', true, ['dialog:Popup'], []],
+      ['settings', true, ['flash'], []],
+      ['home.track', false, ['dialog:First', 'dialog:Second'], ['dialog:First']],
+      ['settings', true, ['dialog:Under', 'flash'], ['dialog:Under']],
+    ] as const)('on %s (history %s) with %j open, back closes only the topmost', (state, previous, opened, left) => {
+      const deps = withKit(state, previous)
+      for (const what of opened) {
+        if (what === 'flash') deps.flash.open('Attendance Updated')
+        else deps.dialogs.show({ title: what.slice('dialog:'.length), buttons: [{ text: 'Ok' }] })
+      }
+      deps.device.backButton.press()
+      const open = [...deps.dialogs.open.map((d) => `dialog:${d.title}`), ...(deps.flash.current ? ['flash'] : [])]
+      expect(open).toEqual(left)
+      expect([deps.device.backButton.exitRequests, deps.router.backs]).toEqual([0, 0])
+      // Once nothing is open, the rule applies again.
+      for (const _ of left) deps.device.backButton.press()
+      deps.device.backButton.press()
+      expect(deps.device.backButton.exitRequests + deps.router.backs + deps.dialogs.open.length).toBe(1)
+    })
+
+    it('a flash closed by its timer leaves the back button to the rule', () => {
+      const deps = withKit('settings', true)
+      deps.flash.open('Saved')
+      deps.device.clock.advance(FLASH_MS)
+      deps.device.backButton.press()
+      expect(deps.router.backs).toBe(1)
+    })
   })
 
   it('onBackButton needs no device ready of its own', () => {

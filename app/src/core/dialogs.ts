@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { KIT_BACK_PRIORITY, type BackButtonPort } from './kitBackButton'
 
 export type DialogButtonStyle = 'default' | 'outlined' | 'positive'
 
@@ -33,11 +34,25 @@ export interface DialogHandle {
 /**
  * The UI kit's alert popups: each `show` opens a dialog at once (several may stand over each
  * other, newest on top). `DialogHost.vue` draws `open`. `SecuredPopups` queues on top of this.
+ * Once attached to the back button, each open dialog holds a handler of the kit's popup
+ * priority: a press closes the topmost dialog with no result, as a tap outside would.
  */
 export class ScreenKitDialogs {
   readonly open: OpenDialog[] = reactive([])
   private nextId = 1
   private readonly closers = new Map<number, (result: unknown) => void>()
+  private readonly backHandlers = new Map<number, () => void>()
+  private backButton: BackButtonPort | undefined
+
+  attachBackButton(registry: BackButtonPort): void {
+    this.backButton = registry
+    for (const dialog of this.open) this.holdBack(dialog.id)
+  }
+
+  private holdBack(id: number): void {
+    if (!this.backButton || this.backHandlers.has(id)) return
+    this.backHandlers.set(id, this.backButton.register(KIT_BACK_PRIORITY.popup, () => this.closers.get(id)?.(undefined)))
+  }
 
   show(spec: DialogSpec): DialogHandle {
     const id = this.nextId++
@@ -51,9 +66,12 @@ export class ScreenKitDialogs {
       const i = this.open.findIndex((d) => d.id === id)
       if (i >= 0) this.open.splice(i, 1)
       this.closers.delete(id)
+      this.backHandlers.get(id)?.()
+      this.backHandlers.delete(id)
       settle(value)
     }
     this.closers.set(id, close)
+    this.holdBack(id)
     return {
       get isOpen() {
         return isOpen

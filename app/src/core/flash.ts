@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Clock, TimerId } from '../platform/clock/Clock'
+import { BackWhileOpen, KIT_BACK_PRIORITY, type BackButtonPort } from './kitBackButton'
 
 /** How long a flash stays unless closed sooner. */
 export const FLASH_MS = 5000
@@ -26,8 +27,15 @@ export class FlashService {
   readonly state = reactive<{ current: OpenFlash | undefined }>({ current: undefined })
   private timer: TimerId | undefined
   private nextId = 1
+  // While open, the back button closes the flash (it is one of the kit's popups).
+  private readonly back = new BackWhileOpen(KIT_BACK_PRIORITY.popup, () => this.close())
 
   constructor(private readonly clock: Clock) {}
+
+  attachBackButton(registry: BackButtonPort): void {
+    this.back.attach(registry)
+    if (this.state.current) this.back.open()
+  }
 
   get current(): OpenFlash | undefined {
     return this.state.current
@@ -37,6 +45,7 @@ export class FlashService {
     this.close()
     const id = this.nextId++
     this.state.current = { id, message }
+    this.back.open()
     this.timer = this.clock.setTimeout(() => {
       if (this.state.current?.id === id) this.close()
     }, FLASH_MS)
@@ -47,5 +56,6 @@ export class FlashService {
     if (this.timer !== undefined) this.clock.clearTimeout(this.timer)
     this.timer = undefined
     this.state.current = undefined
+    this.back.close()
   }
 }

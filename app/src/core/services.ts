@@ -15,6 +15,7 @@ import type { NotificationStore } from './inbox/NotificationStore'
 import type { PushIntake } from './inbox/PushIntake'
 import type { SqlLiteService } from '../attendance/SqlLiteService'
 import type { SyncDataService } from '../attendance/SyncDataService'
+import type { AttendanceChannel } from '../attendance/attendanceChannel'
 import type { AccessFac } from '../attendance/accessFac'
 
 /**
@@ -37,6 +38,8 @@ export interface Services {
   PushIntake: PushIntake
   SqlLiteService: SqlLiteService
   SyncDataService: SyncDataService
+  /** The one ordered way of attendance changes (sheets' posts, uploads) to the server. */
+  AttendanceChannel: AttendanceChannel
   BreadCrumbService: BreadCrumbService
   ConfigService: ConfigService
   CheckAppVersionService: CheckAppVersionService

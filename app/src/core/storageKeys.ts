@@ -20,6 +20,10 @@ export const StorageKeys = {
   didTutorial: 'didTutorial',
   /** User id of the session that wrote the pending attendance rows; kept across logout. */
   pendingOwner: 'pendingOwner',
+  /** This device's id in the order of its attendance changes (the server orders one device's changes by it); kept across logout. */
+  attendanceDevice: 'attendanceDevice',
+  /** The last number this device gave an attendance change; kept across logout. */
+  attendanceSequence: 'attendanceSequence',
 } as const
 
 /**

@@ -6,7 +6,7 @@ import { SCHEMA_AREAS } from './areas'
  * rebuilt and reseeded at start: it only ever holds demonstration data, so migrating it is not
  * worth the code.
  */
-export const SCHEMA_VERSION = 8
+export const SCHEMA_VERSION = 9
 
 /** Role numbers as the app knows them. */
 export const ROLE = {
@@ -120,9 +120,12 @@ CREATE TABLE attendance (
   -- when the status was given: an upload of offline changes older than this does not replace it
   updated_at       INTEGER NOT NULL,
   updated_by       INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  -- hash of the session token that gave the status: a device's own upload always outranks its
-  -- own earlier posts, whose arrival can trail the teacher's later taps
+  -- hash of the session token that gave the status (for the record)
   updated_session  TEXT,
+  -- the device that gave the status and that change's place in the device's own order: a later
+  -- change of the same device replaces it, an earlier one (a slow or repeated request) does not
+  updated_device   TEXT,
+  updated_sequence INTEGER,
   UNIQUE (course_id, user_id, attendance_date)
 );
 

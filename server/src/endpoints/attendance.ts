@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { nowSeconds, sessionOf } from '../auth'
+import { readChangeOrder, replacesRecord, type RecordOrder } from './attendanceOrder'
 import { CLASS_TEACHER_ROLES, type UserRow } from '../db/schema'
 import { invalidFields, ok, refuse, type ReplyEnvelope } from '../envelope'
 import { readInt } from './input'
@@ -302,14 +303,21 @@ export const attendanceEndpoints: EndpointTable = {
       if (member === undefined) return refuse(NOT_A_MEMBER)
       const now = nowSeconds()
       if (!dayWritable(db, caller, course, date, now)) return refuse(DAY_READ_ONLY)
+      const order = readChangeOrder(body)
       db.transaction(() => {
-        db.prepare(
-          `INSERT INTO attendance (course_id, user_id, attendance_date, status, created_at, updated_at, updated_by, updated_session)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT (course_id, user_id, attendance_date)
-           DO UPDATE SET status = excluded.status, updated_at = excluded.updated_at, updated_by = excluded.updated_by,
-             updated_session = excluded.updated_session`,
-        ).run(course.id, uid, date, status, now, now, caller.id, sessionOf(authorization) ?? null)
+        const record = db
+          .prepare('SELECT updated_at, updated_device, updated_sequence FROM attendance WHERE course_id = ? AND user_id = ? AND attendance_date = ?')
+          .get(course.id, uid, date) as RecordOrder | undefined
+        // A post that a later change of the same device has overtaken changes nothing (see attendanceOrder.ts).
+        if (replacesRecord(record, { order, changedAt: now, live: true })) {
+          db.prepare(
+            `INSERT INTO attendance (course_id, user_id, attendance_date, status, created_at, updated_at, updated_by, updated_session, updated_device, updated_sequence)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+             ON CONFLICT (course_id, user_id, attendance_date)
+             DO UPDATE SET status = excluded.status, updated_at = MAX(updated_at, excluded.updated_at), updated_by = excluded.updated_by,
+               updated_session = excluded.updated_session, updated_device = excluded.updated_device, updated_sequence = excluded.updated_sequence`,
+          ).run(course.id, uid, date, status, now, now, caller.id, sessionOf(authorization) ?? null, order?.device ?? null, order?.sequence ?? null)
+        }
         // The first change of a day marks it taken; later ones leave who took it as it was.
         db.prepare(
           `INSERT INTO attendance_days (course_id, attendance_date, taken_by, taken_at) VALUES (?, ?, ?, ?)

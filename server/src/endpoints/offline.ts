@@ -3,6 +3,7 @@ import { nowSeconds, sessionOf } from '../auth'
 import { ROLE, type UserRow } from '../db/schema'
 import { invalidFields, ok, refuse, type ReplyEnvelope } from '../envelope'
 import { BACK_DATING_DAYS, DAY, dayPlace, mayTake, maySee, readDayRange, refused, RID, WRITABLE_STATUSES } from './attendance'
+import { readChangeOrder, replacesRecord, type RecordOrder } from './attendanceOrder'
 import { readInt } from './input'
 import { TEACHERS_ONLY_MESSAGE, teachersOnly } from './roles'
 import type { EndpointTable } from './types'
@@ -15,8 +16,9 @@ import type { EndpointTable } from './types'
 //   class sheet writes, a member of the class, and a day the caller could change at the time of
 //   the change (its UpdatedAt, capped at now): within the class's dates, not upcoming, at most
 //   BACK_DATING_DAYS before. The same row sent again leaves one record per class, student and day.
-// - An offline change never replaces a record given later: a record whose updated_at is newer
-//   than the change's time keeps its status (the row counts as accepted, "superseded").
+// - An uploaded change replaces a record only when it is the later one (attendanceOrder.ts: by
+//   the device's own order between changes of one device, else by the time of the change); a
+//   record that is later keeps its status and the row is listed as "superseded" (still accepted).
 // - Rows that break a rule are not applied. The other rows are applied all the same, and the
 //   reply is then `status` false with the refused rows' local ids in `data.refused`: the app keeps
 //   every row while the reply is false, and sets aside only the rows named there, so no mark is
@@ -215,25 +217,29 @@ export const offlineEndpoints: EndpointTable = {
 
       const superseded: number[] = []
       const session = sessionOf(authorization) ?? null
+      // One place in the device's order for the whole upload: it holds the device's latest state
+      // of each row it sends (see attendanceOrder.ts).
+      const order = readChangeOrder(body)
       db.transaction(() => {
-        const current = db.prepare('SELECT id, updated_at, updated_session FROM attendance WHERE course_id = ? AND user_id = ? AND attendance_date = ?')
+        const current = db.prepare('SELECT id, updated_at, updated_device, updated_sequence FROM attendance WHERE course_id = ? AND user_id = ? AND attendance_date = ?')
         const insert = db.prepare(
-          `INSERT INTO attendance (course_id, user_id, attendance_date, status, created_at, updated_at, updated_by, updated_session)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO attendance (course_id, user_id, attendance_date, status, created_at, updated_at, updated_by, updated_session, updated_device, updated_sequence)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        const update = db.prepare('UPDATE attendance SET status = ?, updated_at = ?, updated_by = ?, updated_session = ? WHERE id = ?')
+        const update = db.prepare(
+          'UPDATE attendance SET status = ?, updated_at = ?, updated_by = ?, updated_session = ?, updated_device = ?, updated_sequence = ? WHERE id = ?',
+        )
         const markDay = db.prepare(
           `INSERT INTO attendance_days (course_id, attendance_date, taken_by, taken_at) VALUES (?, ?, ?, ?)
            ON CONFLICT (course_id, attendance_date) DO NOTHING`,
         )
         for (const row of accepted) {
-          const record = current.get(row.courseId, row.userId, row.day) as { id: number; updated_at: number; updated_session: string | null } | undefined
-          // The device's store holds its own latest change: from the session that gave the
-          // record, the upload wins even when that session's post arrived after the change.
-          const ownSession = session !== null && record?.updated_session === session
-          if (!record) insert.run(row.courseId, row.userId, row.day, row.status, now, row.changedAt, caller.id, session)
-          else if (ownSession || record.updated_at <= row.changedAt)
-            update.run(row.status, Math.max(record.updated_at, row.changedAt), caller.id, session, record.id)
+          const record = current.get(row.courseId, row.userId, row.day) as (RecordOrder & { id: number }) | undefined
+          const device = order?.device ?? null
+          const sequence = order?.sequence ?? null
+          if (!record) insert.run(row.courseId, row.userId, row.day, row.status, now, row.changedAt, caller.id, session, device, sequence)
+          else if (replacesRecord(record, { order, changedAt: row.changedAt, live: false }))
+            update.run(row.status, Math.max(record.updated_at, row.changedAt), caller.id, session, device, sequence, record.id)
           else if (row.localId !== undefined) superseded.push(row.localId)
           // Every day with a status is a taken day, also when its day row did not come along.
           markDay.run(row.courseId, row.day, caller.id, now)

@@ -1,4 +1,5 @@
 import { hashPassword, nowSeconds, parseBearer, tokenHash, verifyPassword } from '../auth'
+import { throttlesOf, TOO_MANY_ATTEMPTS } from '../throttle'
 import { invalidFields, ok, refuse } from '../envelope'
 import { readInt } from './input'
 import type { EndpointTable } from './types'
@@ -79,9 +80,15 @@ export const profileEndpoints: EndpointTable = {
   'user.forgot.password': {
     method: 'POST',
     auth: false,
-    handle: ({ authorization, db }) => {
+    handle: ({ authorization, address, db }) => {
       const email = parseBearer(authorization)?.toLowerCase()
       if (email === undefined || email.length > MAX_EMAIL || !EMAIL.test(email)) return refuse(NO_ADDRESS)
+      // Every request counts (each may send a mail): per address and per account.
+      const throttle = throttlesOf(db).forgot
+      const at = nowSeconds()
+      if (throttle.account.blocked(email, at) || throttle.address.blocked(address ?? '', at)) return refuse(TOO_MANY_ATTEMPTS)
+      throttle.account.fail(email, at)
+      throttle.address.fail(address ?? '', at)
       const user = db.prepare('SELECT id FROM users WHERE email = ? AND active = 1').get(email) as { id: number } | undefined
       db.prepare('INSERT INTO password_reset_requests (email, user_id, requested_at) VALUES (?, ?, ?)').run(email, user?.id ?? null, nowSeconds())
       return ok(undefined, { message: RESET_LINK_SENT })

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import { issueToken, nowSeconds, parseBasicCredentials, parseBearer, revokeToken, tokenHash, verifyPassword } from '../auth'
+import { issueToken, nowSeconds, parseBasicCredentials, parseBearer, revokeToken, tokenHash, verifyPasswordAsync } from '../auth'
+import { throttlesOf, TOO_MANY_ATTEMPTS } from '../throttle'
 import { CLASS_TEACHER_ROLES, ROLE, USER_COLUMNS, type UserRow } from '../db/schema'
 import { ok, refuse } from '../envelope'
 import { readInt, readText } from './input'
@@ -111,16 +112,27 @@ export const sessionEndpoints: EndpointTable = {
   'auth.user.login': {
     method: 'POST',
     auth: false,
-    handle: ({ authorization, db }) => {
+    handle: async ({ authorization, address, db }) => {
       const credentials = parseBasicCredentials(authorization)
+      // Failed attempts are counted per account and per address; over the limit nothing is tried.
+      const throttle = throttlesOf(db).signIn
+      const account = credentials?.username.toLowerCase() ?? ''
+      const from = address ?? ''
+      const at = nowSeconds()
+      if (throttle.account.blocked(account, at) || throttle.address.blocked(from, at)) return refuse(TOO_MANY_ATTEMPTS)
       const user = credentials
         ? (db.prepare(`SELECT ${USER_COLUMNS}, u.password_hash FROM users u WHERE u.email = ?`).get(credentials.username.toLowerCase()) as
             | (UserRow & { password_hash: string | null })
             | undefined)
         : undefined
       // Always hash once, so the reply time does not tell an unknown user from a wrong password.
-      const accepted = verifyPassword(credentials?.password ?? '', user?.password_hash) && user !== undefined && user.active === 1
-      if (!credentials || !user || !accepted) return refuse(INVALID_CREDENTIALS)
+      const accepted = (await verifyPasswordAsync(credentials?.password ?? '', user?.password_hash)) && user !== undefined && user.active === 1
+      if (!credentials || !user || !accepted) {
+        throttle.account.fail(account, at)
+        throttle.address.fail(from, at)
+        return refuse(INVALID_CREDENTIALS)
+      }
+      throttle.account.clear(account)
 
       const now = nowSeconds()
       const main = mainClass(db, user)

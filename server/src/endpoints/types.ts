@@ -15,6 +15,8 @@ interface BaseContext {
   body: Readonly<Record<string, unknown>> | undefined
   /** The Authorization header as received, for the endpoints that read credentials from it. */
   authorization: string | undefined
+  /** The caller's network address (for throttles; never an identity). */
+  address?: string
   db: Database
   settings: ServerSettings
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { appFilters, createAppFilters } from './index'
+import * as display from './display'
+import * as search from './search'
 
 // The names pages use; a filter missing here would leave a page without its search or display.
 const registeredNames = [
@@ -13,10 +15,19 @@ const registeredNames = [
 ]
 
 describe('filter registry', () => {
-  it('holds every filter under its page name, and nothing else', () => {
+  it('gives each page name the filter of that name, and nothing else', () => {
     expect(Object.keys(appFilters).sort()).toEqual([...registeredNames].sort())
-    for (const name of registeredNames) expect(typeof appFilters[name as keyof typeof appFilters]).toBe('function')
-    expect(appFilters.searchForReport).toBe(appFilters.searchForGroupMember)
+    // A name wired to another filter would give a page the wrong search or display.
+    const implementations: Record<string, unknown> = { ...search, ...display }
+    for (const name of registeredNames) expect(appFilters[name as keyof typeof appFilters], name).toBe(implementations[name])
+  })
+
+  it.each([
+    ['searchForStudent', [[{ name: 'Abel' }, { name: 'Bina' }], 'bi'], [{ name: 'Bina' }]],
+    ['capitalize', ['hello'], 'Hello'],
+  ] as const)('%s through the registry filters as the page expects', (name, args, expected) => {
+    const filter = appFilters[name] as (...a: unknown[]) => unknown
+    expect(filter(...args)).toEqual(expected)
   })
 
   it('createAppFilters binds imageReplace to the settings and keeps the other filters', () => {

@@ -3,8 +3,8 @@
  *
  * Keys are spelled exactly as the pages name them, odd spellings included (`StudentDrectory`,
  * `SubjectName` "Subjec Name"), and blanks at the start or end of a text are part of it.
- * The source list holds 248 entries: `ChangePassword` is given twice with the same text, so the
- * map has 247 keys.
+ * The table has 247 keys; `ChangePassword` is named by two screens with the same text and is
+ * kept once.
  */
 export const en: Readonly<Record<string, string>> = Object.freeze({
   Absent: 'Absent',
@@ -45,7 +45,7 @@ export const en: Readonly<Record<string, string>> = Object.freeze({
   Cannotchangeadminactivity: 'Can not change admin activity',
   CantRemoveAdmin: 'Can not remove admin',
   Category: 'Category',
-  // Listed twice in the source list, both times with this text.
+  // Two screens name it, both with this text: one entry serves both.
   ChangePassword: 'Change Password',
   CheckMonthlyReport: 'Check Monthly Report',
   CheckReport: 'Check report',

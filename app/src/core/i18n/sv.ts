@@ -4,8 +4,8 @@
  * Holds every English key except `DetailsofTeacher`, `InsertComment` and `Search`, plus four keys
  * of its own: `AddMember`, `search`, `WelcomeMsg1` and `insert_comment`. Five entries keep English
  * text on purpose (`WelcomeMsg`, `Onlyadmincanchangeactivity`, `Profileupdated`, `en`, `sv`).
- * Blanks at the start or end of a text are part of it. The source list holds 250 entries:
- * `Syllabus` and `ClassManagement` are given twice with the same text, so the map has 248 keys.
+ * Blanks at the start or end of a text are part of it. The table has 248 keys; `Syllabus` and
+ * `ClassManagement` are named by two screens each with the same text and kept once.
  */
 export const sv: Readonly<Record<string, string>> = Object.freeze({
   Absent: 'अनुपस्थित',
@@ -54,7 +54,7 @@ export const sv: Readonly<Record<string, string>> = Object.freeze({
   Class: 'कक्षा',
   ClassAttendanceReport: 'कक्षा उपस्थिति रिपोर्ट',
   ClassDigitalDiary: 'कक्षा डिजिटल डायरी',
-  // Listed twice in the source list, both times with this text.
+  // Two screens name it, both with this text: one entry serves both.
   ClassManagement: 'कक्षा प्रबंधन',
   ClassTimeTable: 'कक्षा समय सारणी',
   Clear: 'साफ़ करें',
@@ -159,7 +159,7 @@ export const sv: Readonly<Record<string, string>> = Object.freeze({
   NoUserSelected: 'कोई उपयोगकर्ता चयनित नहीं',
   OnDuty: 'ड्यूटी पर',
   OnLeave: 'अवकाश पर',
-  // Kept in English, as the source list has it.
+  // English on purpose: the Hindi screens show this text in English.
   Onlyadmincanchangeactivity: 'Only admin can change activity',
   Paid: 'भुगतान किया गया',
   PaidUsers: 'भुगतान कर चुके उपयोगकर्ता',
@@ -178,7 +178,7 @@ export const sv: Readonly<Record<string, string>> = Object.freeze({
   Present: 'उपस्थित',
   Preview: 'पूर्वावलोकन',
   Profile: 'प्रोफ़ाइल ',
-  // Kept in English, as the source list has it.
+  // English on purpose: the Hindi screens show this text in English.
   Profileupdated: 'Profile Updated',
   Reason: 'कारण',
   RegId: 'पंजी. आईडी',
@@ -232,7 +232,7 @@ export const sv: Readonly<Record<string, string>> = Object.freeze({
   SubjectTeacher: 'विषय शिक्षक',
   Submit: 'जमा करें',
   sv: 'Hindi',
-  // Listed twice in the source list, both times with this text.
+  // Two screens name it, both with this text: one entry serves both.
   Syllabus: 'पाठ्यक्रम',
   TakeAttendance: 'उपस्थिति लें',
   TakeStaffAttendance: 'कर्मचारी उपस्थिति लें',
@@ -260,7 +260,7 @@ export const sv: Readonly<Record<string, string>> = Object.freeze({
   UserProfile: 'उपयोगकर्ता प्रोफ़ाइल',
   UsersDetails: 'उपयोगकर्ताओं का विवरण',
   ViewClassReport: 'कक्षा रिपोर्ट देखें',
-  // Kept in English, as the source list has it.
+  // English on purpose: the Hindi screens show this text in English.
   WelcomeMsg: 'Welcome to',
   // Named by no page today; kept so the table stays complete.
   WelcomeMsg1: 'स्वागत है',

@@ -84,13 +84,13 @@ describe('the tables', () => {
     ['NA35', 'उपस्थिति इस दिन नहीं ली गई'],
     ['NA4', 'कक्षा इस तारीख के लिए उपलब्ध नहीं है'],
     ['NA6', 'आगामी दिनों के लिए उपस्थिति उपलब्ध नहीं है'],
-  ])('hold the quoted Hindi text of %s exactly', (key, text) => {
+  ])('hold the Hindi text of %s byte for byte, as the screens show it', (key, text) => {
     expect(sv[key]).toBe(text)
     expect(Buffer.from(sv[key] ?? '', 'utf8').equals(Buffer.from(text, 'utf8'))).toBe(true)
   })
 
-  it('write the nukta of the quoted Hindi as a separate mark, not a precomposed letter', () => {
-    // A different Unicode form looks the same on screen but would not match the quoted text.
+  it('write the nukta as a separate mark, not a precomposed letter', () => {
+    // A different Unicode form looks the same on screen but is another text to a lookup or a comparison.
     expect(sv.AddMember).toBe('\u0938\u0926\u0938\u094D\u092F \u091C\u094B\u0921\u093C\u0947\u0902')
     for (const [key, text] of Object.entries(sv)) expect(text, key).toBe(text.normalize('NFC'))
   })
@@ -121,10 +121,14 @@ describe('the tables', () => {
     expect(en[key]).toBe(text)
   })
 
-  it('cannot be changed while the app runs', () => {
-    expect(Object.isFrozen(en)).toBe(true)
-    expect(Object.isFrozen(sv)).toBe(true)
-    expect(Object.isFrozen(TRANSLATION_TABLES)).toBe(true)
+  it.each([
+    ['a text changed', () => ((en as Record<string, string>)['Absent'] = 'Away')],
+    ['a text added', () => ((sv as Record<string, string>)['Nothing'] = 'x')],
+    ['a text removed', () => delete (en as Record<string, string>)['Present']],
+    ['a table swapped', () => ((TRANSLATION_TABLES as Record<string, unknown>)['en'] = {})],
+  ])('cannot be changed while the app runs: %s is refused and the lookup stays', (_what, change) => {
+    expect(change).toThrow(TypeError)
+    expect([en['Absent'], en['Present'], sv['Nothing'], TRANSLATION_TABLES['en']]).toEqual(['Absent', 'Present', undefined, en])
   })
 })
 

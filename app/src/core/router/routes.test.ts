@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory } from 'vue-router'
+import { createAppRouter } from './createAppRouter'
 import { APP_STATES, parentOf, stateNamed } from './routes'
 
 // name, URL pattern, page, controller — the router table as the screens rely on it.
@@ -51,12 +54,57 @@ const TABLE: Array<[string, string, string, string | null]> = [
   ['enroll-students', '/enroll-students', 'erp/enrollStudent', 'EnrollStudentController'],
 ]
 
-describe('router table', () => {
-  it('holds the 46 states in declaration order with their patterns, pages and controllers', () => {
-    expect(APP_STATES).toHaveLength(46)
-    expect(APP_STATES.map((s) => [s.name, s.url, s.page, s.controller])).toEqual(TABLE)
-    expect(new Set(APP_STATES.map((s) => s.name)).size).toBe(46)
+/** A page of its own for each page path, so the one shown tells which it is. */
+const pageOf = (page: string) => defineComponent({ name: page, setup: () => () => h('div', { 'data-page': page }) })
+
+/** The table's pattern with made-up parameter values: the path to enter, and the parameters it gives. */
+function pathOf(name: string, url: string): { path: string; params: Record<string, string> } {
+  const params: Record<string, string> = {}
+  let n = 0
+  const filled = url.replace(/:(\w+)/g, (_match, param: string) => {
+    params[param] = String(7 + n++)
+    return params[param]!
   })
+  return { path: name.startsWith('home.') ? `/home${filled}` : filled, params }
+}
+
+describe('router table', () => {
+  it('holds 46 states, each name once', () => {
+    expect(APP_STATES).toHaveLength(46)
+    expect(new Set(APP_STATES.map((s) => s.name)).size).toBe(46)
+    expect(APP_STATES.map((s) => s.name)).toEqual(TABLE.map(([name]) => name))
+  })
+
+  // `home` is abstract (entered through its children) and `main` cannot show.
+  it.each(TABLE.filter(([name]) => name !== 'home' && name !== 'main'))(
+    '%s is entered by its path and by its name, and shows its page in its slot',
+    async (name, url, page, controller) => {
+      const pages = Object.fromEntries(TABLE.map(([, , p]) => [p, async () => pageOf(p)]))
+      const { router, appRouter } = createAppRouter({
+        history: createMemoryHistory(),
+        pages,
+        resolves: { getAttendanceResultForAll: async () => 'class', getAttendanceResultForTeacher: async () => 'staff' },
+      })
+      await router.push('/login')
+      const { path, params } = pathOf(name, url)
+      const shown = async () => {
+        expect(appRouter.currentStateName).toBe(name)
+        expect(appRouter.params).toEqual(params)
+        const record = router.currentRoute.value.matched.at(-1)!
+        const slot = stateNamed(name)?.view ?? 'default'
+        // A lazy page until the router has loaded it, then the page itself.
+        const view = record.components?.[slot] as { name?: string } | (() => Promise<{ name?: string }>)
+        expect((typeof view === 'function' ? await view() : view).name).toBe(page)
+      }
+      await appRouter.goPath(path)
+      await shown()
+      await appRouter.goPath('/login')
+      await appRouter.goState(name, params)
+      await shown()
+      expect(router.currentRoute.value.path).toBe(path)
+      expect(stateNamed(name)?.controller).toBe(controller)
+    },
+  )
 
   it('keeps only the home frame and the class sheet, and only home is abstract', () => {
     expect(APP_STATES.filter((s) => s.kept).map((s) => s.name)).toEqual(['home', 'student-class-attendance'])

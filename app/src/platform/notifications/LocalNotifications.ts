@@ -11,6 +11,8 @@ export interface LocalNotifications {
   schedule(notification: LocalNotification): void
   /** Called when the user taps a notification the app showed. */
   onClick(listener: (notification: LocalNotification) => void): () => void
+  /** Takes away what the app itself still shows over its screens (logout); system notifications stay. */
+  dismissAll(): void
 }
 
 /** Test double: keeps what was shown; `tap` simulates the user's tap. */
@@ -26,5 +28,10 @@ export class RecordingLocalNotifications implements LocalNotifications {
   }
   tap(notification: LocalNotification): void {
     for (const l of [...this.listeners]) l(notification)
+  }
+  /** How often everything shown was taken away. */
+  dismissals = 0
+  dismissAll(): void {
+    this.dismissals++
   }
 }

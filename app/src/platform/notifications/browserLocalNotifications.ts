@@ -1,9 +1,14 @@
 import { reactive } from 'vue'
 import type { LocalNotification, LocalNotifications } from './LocalNotifications'
 
+/** How long an in-app banner stays unless tapped or closed sooner. */
+export const BANNER_MS = 6000
+
 /**
  * The Notifications API where the user allowed it; otherwise an in-app banner
- * (`banners`, drawn by the app frame) so a message is never silently lost.
+ * (`banners`, drawn by the app frame) so a message is never silently lost. A banner closes by
+ * itself after `BANNER_MS`, on a tap elsewhere in the app, and at logout (`dismissAll`), so it
+ * never stays over the tab bar or into the next session.
  */
 export class BrowserLocalNotifications implements LocalNotifications {
   readonly banners: LocalNotification[] = reactive([])
@@ -25,6 +30,12 @@ export class BrowserLocalNotifications implements LocalNotifications {
     }
     if (api && api.permission === 'default') void api.requestPermission().catch(() => undefined)
     this.banners.push(notification)
+    const shown = this.banners[this.banners.length - 1]!
+    globalThis.setTimeout(() => this.dismiss(shown), BANNER_MS)
+  }
+
+  dismissAll(): void {
+    this.banners.splice(0)
   }
 
   onClick(listener: (notification: LocalNotification) => void): () => void {
