@@ -46,7 +46,9 @@ async function sheetOf(s: Setup = {}) {
   return { app, sheet, t, goState }
 }
 
-const posts = (app: TestApp) => app.device.transport.to('course.member.attendance.attempt').map((r) => JSON.parse(r.body!) as Record<string, unknown>)
+const bodies = (app: TestApp) => app.device.transport.to('course.member.attendance.attempt').map((r) => JSON.parse(r.body!) as Record<string, unknown>)
+// The change itself; the device's order (`device`, `sequence`) is checked on its own.
+const posts = (app: TestApp) => bodies(app).map(({ cid, uid, date, status }) => ({ cid, uid, date, status }))
 const flash = (app: TestApp) => app.ctx.services.flash.current?.message
 const codes = (sheet: AdminAttendanceController) => sheet.studentAttendance.map((r) => r.currentStatus)
 
@@ -190,6 +192,11 @@ describe('the staff sheet', () => {
     }
     await app.settle()
     expect(posts(app).map((p) => p.status)).toEqual([1, 2, 9, 0])
+    // They take their turns in the app's one channel, so they carry this device's growing order.
+    const order = bodies(app).map((b) => b['sequence'] as number)
+    expect(order).toEqual([...order].sort((a, b) => a - b))
+    expect(new Set(order).size).toBe(4)
+    expect(new Set(bodies(app).map((b) => b['device']))).toEqual(new Set([app.ctx.services.AttendanceChannel.nextOrder().device]))
   })
 
   it('a picked day loads its list and its record together; a stale pick is dropped; taps wait for both', async () => {

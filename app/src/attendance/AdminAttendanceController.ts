@@ -8,7 +8,7 @@ import { StorageKeys } from '../core/storageKeys'
 import { STAFF_LIST_RID } from './accessFac'
 import { dayValueOfText, lastDay, returDateMM, todayTimeStamp } from './dayValues'
 import { NOT_AUTHORIZED } from './MobileAttendanceController'
-import { OrderedPostQueue, type ChangeChannel, type ChangeOutcome, type StatusChange } from './orderedPosts'
+import { SharedChangeChannel, type ChangeChannel, type ChangeOutcome, type StatusChange } from './orderedPosts'
 import { cutName, dateOfIsoDay, isoDay } from './reportDays'
 import { staffCourseOf } from './staffCourse'
 
@@ -119,8 +119,8 @@ export class AdminAttendanceController implements ScreenController {
     const now = new Date(ctx.device.clock.now())
     this.range = { start: now, end: now, single: now }
     this.shownDay = todayTimeStamp(now.getTime())
-    // The seam for a shared channel of every attendance change: anything with `post` and `idle`.
-    this.channel = markRaw(channel ?? new OrderedPostQueue(ctx.services.api, () => this.token))
+    // The app's one channel of attendance changes, unless a test hands in its own.
+    this.channel = markRaw(channel ?? new SharedChangeChannel(ctx.services.AttendanceChannel, () => this.token))
   }
 
   init(): void {

@@ -1,6 +1,4 @@
-import type { ApiClient, ReplyEnvelope } from '../core/api'
-import { succeeded } from '../core/api'
-import { Endpoints } from '../core/endpoints'
+import type { AttendanceChannel } from './attendanceChannel'
 
 /** One status change of a staff member on one day, as posted to "course.member.attendance.attempt". */
 export interface StatusChange {
@@ -23,33 +21,22 @@ export interface ChangeChannel {
   idle(): Promise<void>
 }
 
-/** A channel of its own for one screen: a chain of posts, each sent when the one before has settled. */
-export class OrderedPostQueue implements ChangeChannel {
-  private tail: Promise<unknown> = Promise.resolve()
-
+/**
+ * The staff sheet's view of the app's one attendance channel: its posts take their turn with the
+ * class sheet's posts and the offline upload, in the order they were made.
+ */
+export class SharedChangeChannel implements ChangeChannel {
   constructor(
-    private readonly api: ApiClient,
+    private readonly channel: AttendanceChannel,
     private readonly token: () => string | null,
   ) {}
 
-  post(change: StatusChange): Promise<ChangeOutcome> {
-    const body = { cid: change.cid, uid: change.uid, date: change.date, status: change.status }
-    const turn = this.tail.then(() =>
-      this.api.post(Endpoints.courseMemberAttendanceAttempt, body, { token: this.token() }).then(
-        (reply: ReplyEnvelope): ChangeOutcome => (succeeded(reply) ? 'accepted' : 'refused'),
-        (): ChangeOutcome => 'failed',
-      ),
-    )
-    // The chain never rejects: a failed post does not hold the later ones back.
-    this.tail = turn
-    return turn
+  async post(change: StatusChange): Promise<ChangeOutcome> {
+    return (await this.channel.post(change, this.token())).outcome
   }
 
-  async idle(): Promise<void> {
-    let seen: Promise<unknown>
-    do {
-      seen = this.tail
-      await seen
-    } while (seen !== this.tail)
+  /** Every turn asked for so far has ended once an empty turn of its own comes round. */
+  idle(): Promise<void> {
+    return this.channel.turn(async () => undefined)
   }
 }
