@@ -1,6 +1,7 @@
 import { createApp, type App as VueApp } from 'vue'
 import { createVuetify } from 'vuetify'
 import 'vuetify/styles'
+import './core/components/blocks.css'
 import { aliases, mdi } from 'vuetify/iconsets/mdi-svg'
 import App from './App.vue'
 import { appContextKey } from './core/appContext'

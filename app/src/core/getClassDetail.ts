@@ -3,6 +3,7 @@ import { succeeded } from './api'
 import { Endpoints } from './endpoints'
 import { asList, isRecord } from './json'
 import type { ClassEntry } from './types'
+import type { LoadState } from './loadState'
 
 /** A screen's field for the signed-in teacher's classes. */
 export interface ClassesHolder {
@@ -19,6 +20,12 @@ export interface ClassDetailRequest {
   busy?: (on: boolean) => void
   /** Runs after a success, once `holder.classes` holds the list (and the busy flag is off). */
   followUp?: (classes: ClassEntry[]) => void
+  /**
+   * The screen's load state: loading while the call is open, failed after a failed call or a
+   * refusal; after a success the screen's own steps set it. The screen gives it its Retry
+   * (`load.onRetry(() => this.getClasses())`), which knows the steps that follow.
+   */
+  load?: LoadState
 }
 
 /**
@@ -38,6 +45,7 @@ export interface ClassDetailRequest {
  */
 export async function getClassDetail(api: ApiClient, request: ClassDetailRequest): Promise<ClassEntry[] | undefined> {
   request.busy?.(true)
+  request.load?.start()
   let classes: ClassEntry[] | undefined
   try {
     const reply = await api.get(Endpoints.getTeacherCourseList, [], { token: request.token ?? null })
@@ -47,7 +55,10 @@ export async function getClassDetail(api: ApiClient, request: ClassDetailRequest
   }
   // Off before the follow-up, which may raise the flag again for its own load.
   request.busy?.(false)
-  if (classes === undefined) return undefined
+  if (classes === undefined) {
+    request.load?.fail()
+    return undefined
+  }
   if (request.holder) request.holder.classes = classes
   request.followUp?.(classes)
   return classes

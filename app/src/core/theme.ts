@@ -27,6 +27,22 @@ export const quillBasic: ThemeDefinition = {
     'warn-hue-3': '#ff8a80', // red A100
     // The components' own error colour (field messages and the like) follows the warn palette.
     error: '#c62828', // red 800
+    // The text each hue carries, as the material-design colour system gives it: dark on the
+    // greys and light blues, white on red 800. Left to the kit, it put white on grey 500 (2.7:1)
+    // and on light-blue A400 (2.4:1), under the 4.5:1 text needs.
+    'on-primary': '#212121',
+    'on-primary-hue-1': '#212121',
+    'on-primary-hue-2': '#212121',
+    'on-primary-hue-3': '#212121',
+    'on-accent': '#212121',
+    'on-accent-hue-1': '#212121',
+    'on-accent-hue-2': '#212121',
+    'on-accent-hue-3': '#212121',
+    'on-warn': '#ffffff',
+    'on-warn-hue-1': '#212121',
+    'on-warn-hue-2': '#000000',
+    'on-warn-hue-3': '#212121',
+    'on-error': '#ffffff',
   },
   variables: {
     // The kit's 0.6 draws field labels (medium emphasis over the field's high-emphasis text) in

@@ -3,11 +3,11 @@ import type { ScreenController } from '../core/screen'
 import type { ClassEntry } from '../core/types'
 import type { JsonRecord } from '../core/json'
 import { asList, asRecord, asText, isRecord } from '../core/json'
-import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { formatSeconds, LatestOnly } from '../core/helpers'
 import { firstClass, getClassDetail } from '../core/getClassDetail'
-import { RecordsScreen, replyRecords } from './recordsScreen'
+import { LoadState } from '../core/loadState'
+import { RecordsScreen } from './recordsScreen'
 
 /** One sport of a student's record with its entries, in the order of the reply. */
 export interface SportCard {
@@ -47,8 +47,13 @@ export class SportsActivityController extends RecordsScreen implements ScreenCon
   progressCircular = false
   nouser = true
   hasData = false
-  /** The record was refused, failed or is no record: "No Data Available For This User". */
+  /** The record was refused or is no record: "No Data Available For This User". */
   noData = false
+  /**
+   * What the report area shows: "No User Selected" until a student is chosen, the record, the
+   * refusal's text, or the failed line after a failed load of the classes, students or record.
+   */
+  readonly load = new LoadState('empty')
   private readonly classChoice = new LatestOnly()
   private readonly studentChoice = new LatestOnly()
 
@@ -56,17 +61,22 @@ export class SportsActivityController extends RecordsScreen implements ScreenCon
     this.openSession()
     this.progressCircular = false
     this.nouser = true
+    this.load.empty('NoUserSelected')
     void this.getClasses()
   }
 
   async getClasses(): Promise<void> {
+    this.load.onRetry(() => this.getClasses())
     const classes = await getClassDetail(this.ctx.services.api, {
       token: this.token,
       holder: this,
       busy: (on) => (this.progressCircular = on),
+      load: this.load,
     })
+    if (classes === undefined) return
     const first = firstClass(classes)
     if (first) void this.getAllUsersList(first.cid)
+    else this.load.empty('NoUserSelected')
   }
 
   /** A class change: back to no student chosen. */
@@ -78,14 +88,18 @@ export class SportsActivityController extends RecordsScreen implements ScreenCon
     this.clearRecords()
     this.nouser = true
     this.progressCircular = true
+    this.load.start()
+    this.load.onRetry(() => this.getAllUsersList(cid))
     const ticket = this.classChoice.begin()
     const answer = await this.get(Endpoints.courseMembersList, [
       ['cid', this.class.type],
       ['rid', 5],
     ])
     if (!ticket.isCurrent()) return
-    this.users = replyRecords(answer) ?? []
     this.progressCircular = false
+    if (this.load.settle(answer) !== 'ok' || !answer) return
+    this.users = asList(answer.data).filter(isRecord)
+    this.load.empty('NoUserSelected')
   }
 
   async getStudentSporstDetail(uid: unknown): Promise<void> {
@@ -93,15 +107,25 @@ export class SportsActivityController extends RecordsScreen implements ScreenCon
     this.nouser = false
     this.clearRecords()
     this.progressCircular = true
+    this.load.start()
+    this.load.onRetry(() => this.getStudentSporstDetail(uid))
     const ticket = this.studentChoice.begin()
     const answer = await this.get(Endpoints.getStudentSportsDetail, [['uid', this.user.id]])
     if (!ticket.isCurrent()) return
-    const activity = answer && succeeded(answer) ? asRecord(answer.data)['sports_activity'] : undefined
+    this.progressCircular = false
+    if (this.load.settle(answer, 'NoDataAvailableForThisUser') !== 'ok' || !answer) {
+      this.noData = this.load.case === 'empty'
+      return
+    }
+    const activity = asRecord(answer.data)['sports_activity']
     if (isRecord(activity)) {
       this.sports = sportCards(activity)
       this.hasData = true
-    } else this.noData = true
-    this.progressCircular = false
+      this.load.loaded()
+    } else {
+      this.noData = true
+      this.load.empty('NoDataAvailableForThisUser')
+    }
   }
 
   private clearRecords(): void {

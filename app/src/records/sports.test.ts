@@ -41,15 +41,32 @@ describe('SportsActivityController', () => {
   })
 
   it.each([
-    ['refused', json({ status: false })],
-    ['failed', new Error('offline')],
-    ['a sports_activity that is no record', json({ status: true, data: { sports_activity: ['Cricket'] } })],
-  ])('%s: "No Data Available For This User", busy off', async (_name, reply) => {
+    ['refused', json({ status: false }), 'empty', true],
+    ['a sports_activity that is no record', json({ status: true, data: { sports_activity: ['Cricket'] } }), 'empty', true],
+    ['failed', new Error('offline'), 'failed', false],
+    ['not an envelope', RecordingTransport.text('<html>'), 'failed', false],
+  ] as const)('%s: busy off, the report %s', async (_name, reply, shown, noData) => {
     const a = await app({ 'get.teacher.course.list': CLASSES, 'course.members.list': json({ status: true, data: [] }), 'get.student.sports.detail': reply })
     const ctrl = a.build((ctx) => new SportsActivityController(ctx))
     await a.settle()
     await ctrl.getStudentSporstDetail(5)
-    expect([ctrl.noData, ctrl.sports, ctrl.progressCircular]).toEqual([true, undefined, false])
+    expect([ctrl.load.case, ctrl.noData, ctrl.sports, ctrl.progressCircular]).toEqual([shown, noData, undefined, false])
+    if (shown === 'empty') expect(ctrl.load.emptyText).toBe('NoDataAvailableForThisUser')
+  })
+
+  it.each([
+    ['the class list', 'get.teacher.course.list'],
+    ['the student list', 'course.members.list'],
+  ])('%s failing shows the failed state, and Retry loads it again', async (_name, failing) => {
+    const replies: Record<string, ScriptedReply | ScriptedReply[]> = { 'get.teacher.course.list': CLASSES, 'course.members.list': json({ status: true, data: [{ id: 1001, name: 'Asha' }] }) }
+    replies[failing] = [new Error('offline'), replies[failing] as ScriptedReply]
+    const a = await app(replies)
+    const ctrl = a.build((ctx) => new SportsActivityController(ctx))
+    await a.settle()
+    expect([ctrl.load.case, ctrl.progressCircular]).toEqual(['failed', false])
+    ctrl.load.retry()
+    await a.settle()
+    expect([ctrl.load.case, ctrl.load.emptyText, ctrl.users.length]).toEqual(['empty', 'NoUserSelected', 1])
   })
 
   it("a student's late reply after a class change is dropped", async () => {

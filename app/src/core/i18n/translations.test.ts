@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { computed, reactive } from 'vue'
 import { en } from './en'
 import { sv } from './sv'
+import { APP_TEXTS_EN, APP_TEXTS_SV } from './appTexts'
 import { TRANSLATION_TABLES, type LanguageCode } from './tables'
 import { Translator, switchLanguage } from './Translator'
 
@@ -19,9 +20,15 @@ describe('the tables', () => {
   it('hold 247 English and 248 Hindi keys, and are the tables by code', () => {
     expect(Object.keys(en)).toHaveLength(247)
     expect(Object.keys(sv)).toHaveLength(248)
-    expect(TRANSLATION_TABLES).toEqual({ en, sv })
-    expect(TRANSLATION_TABLES.en).toBe(en)
-    expect(TRANSLATION_TABLES.sv).toBe(sv)
+    expect(TRANSLATION_TABLES).toEqual({ en: { ...APP_TEXTS_EN, ...en }, sv: { ...APP_TEXTS_SV, ...sv } })
+  })
+
+  it("hold the app's own texts in both languages, never in place of a table's", () => {
+    expect(Object.keys(APP_TEXTS_SV).sort()).toEqual(Object.keys(APP_TEXTS_EN).sort())
+    for (const key of Object.keys(APP_TEXTS_EN)) {
+      expect(Object.hasOwn(en, key) || Object.hasOwn(sv, key), key).toBe(false)
+      expect(APP_TEXTS_SV[key], key).toMatch(DEVANAGARI)
+    }
   })
 
   it('share every key but the seven held by one table only', () => {
@@ -128,7 +135,7 @@ describe('the tables', () => {
     ['a table swapped', () => ((TRANSLATION_TABLES as Record<string, unknown>)['en'] = {})],
   ])('cannot be changed while the app runs: %s is refused and the lookup stays', (_what, change) => {
     expect(change).toThrow(TypeError)
-    expect([en['Absent'], en['Present'], sv['Nothing'], TRANSLATION_TABLES['en']]).toEqual(['Absent', 'Present', undefined, en])
+    expect([en['Absent'], en['Present'], sv['Nothing'], TRANSLATION_TABLES['en']['Absent']]).toEqual(['Absent', 'Present', undefined, 'Absent'])
   })
 })
 

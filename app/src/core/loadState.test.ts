@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest'
+import { LoadState } from './loadState'
+
+describe('LoadState', () => {
+  it.each([
+    ['a transport failure', undefined, undefined, 'failed', 'failed'],
+    ['a refusal the screen has no text for', { status: false }, undefined, 'failed', 'failed'],
+    ['a refusal the screen names', { status: false, message: 'x' }, 'NoDataAvailable', 'refused', 'empty'],
+    ['a status that is only truthy', { status: 'true' }, undefined, 'failed', 'failed'],
+    ['a yes', { status: true, data: [] }, 'NoDataAvailable', 'ok', 'loading'],
+  ] as const)('sorts %s', (_what, answer, refusedText, settled, shown) => {
+    const load = new LoadState()
+    expect(load.settle(answer, refusedText)).toBe(settled)
+    expect(load.case).toBe(shown)
+    if (shown === 'empty') expect(load.emptyText).toBe(refusedText)
+  })
+
+  it('shows empty only for a yes with nothing in it, and a retry starts loading again', () => {
+    const load = new LoadState('loaded')
+    load.show(0, 'NoGroupsFound')
+    expect([load.case, load.emptyText]).toEqual(['empty', 'NoGroupsFound'])
+    load.show(3, 'NoGroupsFound')
+    expect(load.case).toBe('loaded')
+    load.fail()
+    expect(load.isFailed).toBe(true)
+    load.start()
+    expect(load.isLoading).toBe(true)
+  })
+
+  it('runs the remembered load again on Retry, the latest one given', () => {
+    const load = new LoadState('failed')
+    const runs: string[] = []
+    load.onRetry(() => runs.push('classes'))
+    load.onRetry(() => runs.push('members'))
+    load.retry()
+    expect([load.case, runs]).toEqual(['loading', ['members']])
+  })
+})

@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { AppPage } from './app'
+import { newContext, screenshot } from './browser'
+import { failReads } from './checks'
+import { signedInTeacher } from './records'
+import type { E2ESuite } from './suite'
+
+/** One screen that reads from the server, as the failed-load roads drive it. */
+export interface ReadingScreen {
+  /** How the road names it (also the screenshot's name). */
+  name: string
+  /** The app path that opens it, entered from the home screen without a reload. */
+  path: string
+  /** The screen's root (`[data-screen="..."]`). */
+  screen: string
+  /** Steps after the screen opened that lead to the read under test (pick a class, a student, ...). */
+  before?: (page: Page) => Promise<void>
+  /** The endpoints whose reads fail; every read of the API when left out. */
+  reads?: readonly string[]
+  /** What a `status` false of those reads shows: the screen's own text, or the failed state. */
+  refused: { text: string } | 'failed'
+  /** The screen's "none" texts and zero counts: never shown after a failure. */
+  none: readonly string[]
+  /** What shows once Retry has loaded with the server back. */
+  loaded: (page: Page) => Promise<void>
+  /** The roads to leave out, with the reason at the row (a screen that works offline by design). */
+  skip?: readonly ('transport' | 'offline' | 'refused')[]
+}
+
+async function enter(app: AppPage, path: string): Promise<void> {
+  await app.page.evaluate((p) => (window.location.hash = '#' + p), path)
+}
+
+/** Opens the screen and waits for its first loads to settle. */
+async function openSettled(app: AppPage, row: ReadingScreen): Promise<void> {
+  await enter(app, row.path)
+  const screen = app.page.locator(row.screen)
+  await screen.waitFor()
+  await expect.poll(() => screen.locator('[data-load="loading"]').count(), { timeout: 15_000 }).toBe(0)
+}
+
+async function expectFailed(page: Page, row: ReadingScreen): Promise<void> {
+  const screen = page.locator(row.screen)
+  await screen.locator('[data-load="failed"]').first().waitFor({ timeout: 15_000 })
+  await expect.poll(() => screen.locator('[data-retry]').first().isVisible()).toBe(true)
+  const shown = (await screen.innerText()).replace(/\s+/g, ' ')
+  for (const none of row.none) expect(shown, `${row.name} shows "${none}" after a failed load`).not.toContain(none)
+}
+
+/**
+ * For each screen: a read that fails in transport, with the browser offline, and with a `status`
+ * false. The first two (and the third where the screen has no text of its own) show the failed
+ * line and Retry and none of the screen's "none" texts; Retry with the server back shows the data.
+ */
+export function failedLoadRoads(suite: E2ESuite, title: string, rows: readonly ReadingScreen[]): void {
+  describe(title, () => {
+    let context: BrowserContext | undefined
+    let app: AppPage | undefined
+    const teacher = async (): Promise<AppPage> => {
+      if (!app) {
+        app = await signedInTeacher(suite, async () => {
+          context = await newContext(suite.browser)
+          return context.newPage()
+        })
+      }
+      // A fresh page each time: nothing of the last road (an open menu, a kept screen) stays.
+      await app.open('/home/track')
+      await app.expectPath('/home/track')
+      return app
+    }
+
+    for (const row of rows) {
+      const skip = new Set(row.skip ?? [])
+      it.skipIf(skip.has('transport'))(`${row.name}: a transport failure shows the failed state; Retry loads`, async () => {
+        const a = await teacher()
+        let restore = row.before ? undefined : await failReads(a.page, 'transport', row.reads)
+        await openSettled(a, row)
+        if (row.before) {
+          restore = await failReads(a.page, 'transport', row.reads)
+          await row.before(a.page)
+        }
+        await expectFailed(a.page, row)
+        await screenshot(a.page, `failed-${row.name}`)
+        await restore!()
+        await a.page.locator(row.screen).locator('[data-retry]').first().click()
+        await row.loaded(a.page)
+      })
+
+      it.skipIf(skip.has('offline'))(`${row.name}: offline shows the failed state; Retry online loads`, async () => {
+        const a = await teacher()
+        if (!row.before) await context!.setOffline(true)
+        await openSettled(a, row)
+        if (row.before) {
+          await context!.setOffline(true)
+          await row.before(a.page)
+        }
+        await expectFailed(a.page, row)
+        await context!.setOffline(false)
+        await a.page.locator(row.screen).locator('[data-retry]').first().click()
+        await row.loaded(a.page)
+      })
+
+      it.skipIf(skip.has('refused'))(`${row.name}: a refusal shows ${row.refused === 'failed' ? 'the failed state' : 'its own text'}`, async () => {
+        const a = await teacher()
+        let restore = row.before ? undefined : await failReads(a.page, 'refused', row.reads)
+        await openSettled(a, row)
+        if (row.before) {
+          restore = await failReads(a.page, 'refused', row.reads)
+          await row.before(a.page)
+        }
+        try {
+          if (row.refused === 'failed') await expectFailed(a.page, row)
+          else await a.page.locator(row.screen).getByText(row.refused.text, { exact: true }).first().waitFor()
+        } finally {
+          await restore!()
+        }
+      })
+    }
+  })
+}
