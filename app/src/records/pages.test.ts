@@ -57,7 +57,7 @@ describe('server text on the record pages', () => {
 
   it('sports before a student is chosen; an empty allergy and an unknown birthday on the medical screen', async () => {
     const sports = await show('/sports-activity', { 'get.teacher.course.list': CLASSES, 'course.members.list': json({ status: true, data: [] }) })
-    expect(text(sports.el.querySelector('[data-no-user]'))).toBe('No User Selected')
+    expect(text(sports.el.querySelector('[data-empty]'))).toBe('No User Selected')
     const medical = await show('/erp-medical', {
       'get.teacher.course.list': CLASSES,
       'course.members.list': json({ status: true, data: [{ id: 5, name: 'A', dob: 'x', health_details: { blood_group: 'O+', allergies: '' } }] }),

@@ -44,7 +44,7 @@ describe('SportsActivityController', () => {
     ['refused', json({ status: false }), 'empty', true],
     ['a sports_activity that is no record', json({ status: true, data: { sports_activity: ['Cricket'] } }), 'empty', true],
     ['failed', new Error('offline'), 'failed', false],
-    ['not an envelope', RecordingTransport.text('<html>'), 'failed', false],
+    ['not an envelope', { status: 200, text: '<html>' }, 'failed', false],
   ] as const)('%s: busy off, the report %s', async (_name, reply, shown, noData) => {
     const a = await app({ 'get.teacher.course.list': CLASSES, 'course.members.list': json({ status: true, data: [] }), 'get.student.sports.detail': reply })
     const ctrl = a.build((ctx) => new SportsActivityController(ctx))
