@@ -30,8 +30,8 @@ function labelPlugin(spec: RingChartSpec): Plugin<'doughnut'> {
         const { startAngle, endAngle, outerRadius, x, y } = arc.getProps(['startAngle', 'endAngle', 'outerRadius', 'x', 'y'])
         const angle = (startAngle + endAngle) / 2
         const r = outerRadius + 8
-        const cx = x + Math.cos(angle) * r
-        const cy = y + Math.sin(angle) * r
+        const cx = (x ?? 0) + Math.cos(angle) * r
+        const cy = (y ?? 0) + Math.sin(angle) * r
         const cos = Math.cos(angle)
         ctx.textAlign = cos > 0.2 ? 'left' : cos < -0.2 ? 'right' : 'center'
         const width = chart.width
