@@ -31,7 +31,8 @@ function labelPlugin(spec: RingChartSpec): Plugin<'doughnut'> {
         const angle = (startAngle + endAngle) / 2
         const r = outerRadius + 8
         const cx = (x ?? 0) + Math.cos(angle) * r
-        const cy = (y ?? 0) + Math.sin(angle) * r
+        // Two lines: moved further out above and below the ring, so they clear it.
+        const cy = (y ?? 0) + Math.sin(angle) * (r + LINE * 0.75)
         const cos = Math.cos(angle)
         ctx.textAlign = cos > 0.2 ? 'left' : cos < -0.2 ? 'right' : 'center'
         const width = chart.width
