@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { newContext, screenshot, WIDE } from './support/browser'
-import { AppPage } from './support/app'
+import { screenshot } from './support/browser'
+import { openGallery as openGalleryOf, openGalleryPage, section, signInApp } from './support/gallery'
 import { e2eSuite } from './support/suite'
 import { APP_DIST } from './support/server'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
@@ -11,32 +10,9 @@ import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 const suite = e2eSuite()
 const { teacher, teacher2 } = DEMO_ACCOUNTS
 
-/** A browser page signed in to the app as `account`, then on the component gallery. */
-async function gallery(account: { email: string; password: string } = teacher): Promise<{ app: AppPage; page: Page; outside: string[] }> {
-  const page = await (await newContext(suite.browser, WIDE)).newPage()
-  const origin = new URL(suite.server.url).origin
-  const outside: string[] = []
-  page.on('request', (r) => {
-    if (!r.url().startsWith(origin) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) outside.push(r.url())
-  })
-  const app = new AppPage(page, suite.server.url)
-  await signInApp(app, account)
-  await openGallery(page)
-  return { app, page, outside }
+function gallery(account: { email: string; password: string } = teacher) {
+  return openGalleryPage(suite.browser, suite.server, account)
 }
-
-async function signInApp(app: AppPage, account: { email: string; password: string }): Promise<void> {
-  await app.open('/login')
-  await app.signIn(account.email, account.password)
-  await app.expectPath('/home/track')
-}
-
-async function openGallery(page: Page): Promise<void> {
-  await page.goto(`${suite.server.url}/gallery.html`)
-  await page.locator('[data-section]').first().waitFor()
-}
-
-const section = (page: Page, id: string) => page.locator(`[data-section="${id}"]`)
 
 describe('web sign-in and permissions', () => {
   it('the guarded element shows after sign-in and hides after logout; a wrong password stores nothing', async () => {
@@ -45,7 +21,7 @@ describe('web sign-in and permissions', () => {
     const guarded = s.locator('[data-guarded]')
     await expect.poll(() => guarded.isHidden()).toBe(true)
     // The header's sign-in dialog shows the same form.
-    await section(page, 'headers').getByRole('button', { name: 'Sign in' }).click()
+    await section(page, 'headers').locator('[data-header] [data-op="sign-in"]').click()
     await page.locator('.v-overlay--active [data-web-signin-form]').waitFor()
     await page.keyboard.press('Escape')
     await page.locator('.v-overlay--active [data-web-signin-form]').waitFor({ state: 'detached' })
@@ -93,7 +69,7 @@ describe('page header', () => {
     // Logout, then sign in as another teacher: the first teacher's notifications no longer arrive.
     await section(page, 'sign-in').getByRole('button', { name: 'App logout' }).click()
     await signInApp(app, teacher2)
-    await openGallery(page)
+    await openGalleryOf(page, suite.server)
     // The seeded one and the one sent above.
     await expect.poll(() => count.textContent()).toBe('2')
     await expect.poll(() => page.evaluate(() => (window as unknown as { __web: { mySocket: { connected: boolean } } }).__web.mySocket.connected)).toBe(true)
@@ -176,7 +152,8 @@ describe('quiz engine and leaderboard', () => {
     await quiz.getByRole('button', { name: 'Next' }).click()
     // Question 3 mixes MathML and TeX: both typeset.
     await expect.poll(() => quiz.locator('#question_3 mjx-container').count(), { timeout: 20_000 }).toBeGreaterThan(1)
-    expect(await quiz.locator('#question_3 math').count()).toBe(0)
+    // Only the hidden copies for screen readers are MathML still.
+    expect(await quiz.locator('#question_3 :not(mjx-assistive-mml) > math').count()).toBe(0)
     await screenshot(page, 'gallery-quiz')
     expect(outside).toEqual([])
     await page.context().close()

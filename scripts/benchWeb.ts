@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
 import { newContext } from '../e2e/support/browser'
 import { APP_DIST, type TestServer } from '../e2e/support/server'
+import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
 
@@ -39,11 +40,18 @@ export async function webParts(browser: Browser, server: TestServer): Promise<vo
   }
 
   const page = await (await newContext(browser)).newPage()
+  // The gallery shows its sections only with an app session.
+  await page.goto(`${server.url}/#/login`)
+  await page.getByLabel('Username').fill(DEMO_ACCOUNTS.teacher.email)
+  await page.getByLabel('Password').fill(DEMO_ACCOUNTS.teacher.password)
+  await page.getByRole('button', { name: 'Login', exact: true }).click()
+  await page.waitForURL(/#\/home\/track$/)
   await page.goto(`${server.url}/gallery.html?layout=stream`)
   await page.waitForFunction(() => document.querySelectorAll('[data-quiz-container] [data-question]').length === 10)
   await page.waitForFunction(() => {
     const box = document.querySelector('[data-quiz-container]')
-    return box !== null && box.querySelectorAll('mjx-container').length > 0 && !/\\\(|\$/.test(box.textContent ?? '')
+    // Prices keep their "$": only TeX delimiters left over mean the pass has not finished.
+    return box !== null && box.querySelectorAll('mjx-container').length > 0 && !/\\\(/.test(box.textContent ?? '')
   }, undefined, { timeout: 60_000 })
   const ms = await page.evaluate(() => performance.now())
   console.log(`  first typesetting of a ten-question quiz in Chromium: ${ms.toFixed(0)} ms from opening the gallery`)

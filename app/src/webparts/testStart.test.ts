@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { chapterChart, CANNOT_TAKE, NO_QUESTIONS, routeTypeOf, shareText, testTypeOf } from './testStart'
+import { quillBasic } from '../core/theme'
+import { chapterChart, chapterColours, CANNOT_TAKE, NO_QUESTIONS, routeTypeOf, shareText, testTypeOf } from './testStart'
 import { build, json, startWebTest } from './testParts'
 
 const PAGE = 'https://www.znlearn.example/#/student-course/12/gradedtest#mainScroll'
@@ -105,7 +106,7 @@ describe('qmTestStart', () => {
     expect(t.web.page.shown.get('start-quiz')).toBe(true)
     const [drawn] = t.web.charts.drawn
     expect(drawn!.elementId).toBe('container')
-    expect(drawn!.spec.points.map((p) => drawn!.spec.label(p))).toEqual(['Numbers: 1.5%', ''])
+    expect(drawn!.spec.points.map((p) => drawn!.spec.label(p))).toEqual([{ bold: 'Numbers:', text: ' 1.5%' }, undefined])
     tr.reply('quiz.detail.meta', json({ status: false }))
     await ts.startTest(8)
     expect(ts.startPanel).toBe(false)
@@ -117,8 +118,16 @@ describe('qmTestStart', () => {
       { name: 'A', y: 1 },
       { name: 'B', y: 2 },
     ]
-    expect(chapterChart(points).tooltip(points[0]!)).toBe('Chapter Covered: 33.3%')
+    expect(chapterChart(points).tooltip(points[0]!)).toEqual({ text: 'Chapter Covered: ', bold: '33.3%' })
     expect(shareText({ name: 'Z', y: 0 }, [{ name: 'Z', y: 0 }])).toBe('0.0')
+  })
+
+  it('every chapter its own colour, all from the theme; the tenth repeats the first', () => {
+    const nine = chapterColours(9)
+    expect(new Set(nine).size).toBe(9)
+    expect(nine.every((c) => Object.values(quillBasic.colors!).includes(c))).toBe(true)
+    expect(chapterColours(10)[9]).toBe(nine[0])
+    expect(chapterChart([{ name: 'A', y: 60 }, { name: 'B', y: 40 }]).colours).toEqual(nine.slice(0, 2))
   })
 
   it('the close bar hides its box; the session check sends the route sid with the token of the moment', async () => {

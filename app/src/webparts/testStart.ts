@@ -7,6 +7,7 @@ import { asList, asRecord, asText, isRecord } from '../core/json'
 import { StorageKeys } from '../core/storageKeys'
 import type { KeyValueStore } from '../platform/kv/KeyValueStore'
 import type { RingChartPoint, RingCharts, RingChartSpec, WebPage } from '../platform/web/WebPlatform'
+import { quillBasic } from '../core/theme'
 import type { WebPageHost } from './pageHost'
 
 export const NO_QUESTIONS = 'Questions are not available!!'
@@ -33,6 +34,18 @@ export function shareText(point: RingChartPoint, points: readonly RingChartPoint
   return (total > 0 ? (point.y / total) * 100 : 0).toFixed(1)
 }
 
+/**
+ * The slice colours, from the theme's three palettes taken in turn (light-blue, red, grey), each
+ * next hue far from the one before it, so that neighbouring chapters never look alike.
+ */
+const CHAPTER_HUES = ['accent', 'warn', 'primary', 'accent-hue-2', 'warn-hue-3', 'primary-hue-2', 'accent-hue-1', 'warn-hue-1', 'primary-hue-1'] as const
+
+/** A colour per chapter; past the ninth they repeat. */
+export function chapterColours(count: number): string[] {
+  const colours = quillBasic.colors!
+  return Array.from({ length: count }, (_, i) => colours[CHAPTER_HUES[i % CHAPTER_HUES.length]!]!)
+}
+
 /** The ring chart of the chapters a test covers; labels are plain canvas text. */
 export function chapterChart(points: RingChartPoint[]): RingChartSpec {
   return {
@@ -40,11 +53,13 @@ export function chapterChart(points: RingChartPoint[]): RingChartSpec {
     seriesName: 'Chapter Covered',
     seriesId: 'Topics',
     points,
+    colours: chapterColours(points.length),
     size: 300,
     fill: 60,
     hole: 50,
-    label: (p) => (p.y > 1 ? `${p.name}: ${p.y}%` : ''),
-    tooltip: (p) => `Chapter Covered: ${shareText(p, points)}%`,
+    // The chapter's name in bold, then its share.
+    label: (p) => (p.y > 1 ? { bold: `${p.name}:`, text: ` ${p.y}%` } : undefined),
+    tooltip: (p) => ({ text: 'Chapter Covered: ', bold: `${shareText(p, points)}%` }),
   }
 }
 

@@ -56,20 +56,28 @@ export interface RingChartPoint {
   y: number
 }
 
+/** Text in two weights: the `bold` part, then the `text` part in the normal weight. */
+export interface RingChartText {
+  bold: string
+  text: string
+}
+
 /** What a ring chart draws: labels are plain text painted on the canvas, never markup. */
 export interface RingChartSpec {
   title: string
   seriesName: string
   seriesId: string
   points: RingChartPoint[]
+  /** One fill colour per point, in the points' order. */
+  colours: string[]
   size: number
   /** Share of the area the ring fills, and its hole, in percent. */
   fill: number
   hole: number
-  /** The label of a point, or "" for none. */
-  label(point: RingChartPoint): string
-  /** The tooltip of a point. */
-  tooltip(point: RingChartPoint): string
+  /** The label of a point, or undefined for none. */
+  label(point: RingChartPoint): RingChartText | undefined
+  /** The tooltip of a point: its lead text, then the bold part. */
+  tooltip(point: RingChartPoint): { text: string; bold: string }
 }
 
 export interface RingCharts {

@@ -13,6 +13,32 @@ function sessionStorageOrMemory(): KeyValueStore {
   }
 }
 
+/** The nearest ancestor that scrolls its own content, if any. */
+function scrollerOf(element: HTMLElement): HTMLElement | undefined {
+  for (let node = element.parentElement; node && node !== document.body && node !== document.documentElement; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY
+    if ((overflow === 'auto' || overflow === 'scroll') && node.scrollHeight > node.clientHeight) return node
+  }
+  return undefined
+}
+
+/**
+ * Brings the element of that id to the top of the box that scrolls it. Inside a scrolling box
+ * only that box moves (scrollIntoView would move the page as well, taking the controls that
+ * asked for the jump out of view); an element of the page itself scrolls the page.
+ */
+function scrollToAnchor(id: string): void {
+  const element = document.getElementById(id)
+  if (!element) return
+  const scroller = scrollerOf(element)
+  if (!scroller) {
+    element.scrollIntoView({ block: 'start' })
+    return
+  }
+  const offset = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top
+  scroller.scrollTo({ top: scroller.scrollTop + offset - scroller.clientTop })
+}
+
 const notAvailable = () => Promise.reject(new Error(NOT_AVAILABLE))
 
 /**
@@ -29,7 +55,7 @@ export function createPageWebPlatform(): WebPlatform {
       href: () => window.location.href,
       origin: () => window.location.origin,
       isSecureContext: () => window.isSecureContext,
-      scrollToAnchor: (id) => document.getElementById(id)?.scrollIntoView({ block: 'start' }),
+      scrollToAnchor,
       scrollToTop: () => window.scrollTo({ top: 0 }),
       setShown: (id, shown) => {
         const element = document.getElementById(id)

@@ -9,13 +9,17 @@ export interface GalleryHost extends WebPageHost {
   logouts: number
 }
 
-/** Reads the token from the store on entry, as a web page does. */
-export function createGalleryHost(parts: WebParts, params: Record<string, string> = {}): GalleryHost {
+/**
+ * Reads the token from the store on entry, as a web page does. `navigations` is the list the
+ * host records into: a section passes its own, so that what a component asks for keeps showing
+ * after the component (and with it its host) is built anew.
+ */
+export function createGalleryHost(parts: WebParts, params: Record<string, string> = {}, navigations: string[] = reactive([])): GalleryHost {
   const host: GalleryHost = reactive({
     token: parts.app.device.kv.getItem(StorageKeys.token),
     uri: parts.app.services.ConfigService.getOrigApiUrl(),
     params,
-    navigations: [] as string[],
+    navigations,
     logouts: 0,
     go(path: string) {
       host.navigations.push(path)

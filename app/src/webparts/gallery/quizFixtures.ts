@@ -2,7 +2,7 @@ import type { QuizQuestion } from '../quiz'
 
 /**
  * A ten-question quiz for the gallery: TeX and MathML, the picture placeholder, a passage with
- * sub-questions, and an answer with alternatives after "::".
+ * sub-questions, an answer with alternatives after "::", and prices written with "$" beside TeX.
  */
 export function sampleQuiz(): QuizQuestion[] {
   const single = (count: number, question: string, options: string[], answer: string, extra: Partial<QuizQuestion> = {}): QuizQuestion => ({
@@ -33,6 +33,6 @@ export function sampleQuiz(): QuizQuestion[] {
     single(7, 'Evaluate \\(\\int_0^1 2x\\,dx\\).', ['\\(1\\)', '\\(2\\)', '\\(\\tfrac12\\)'], '\\(1\\)'),
     single(8, '\\(\\begin{pmatrix}1&0\\\\0&1\\end{pmatrix}\\) is the', ['identity matrix', 'zero matrix'], 'identity matrix'),
     single(9, '<math><msup><mi>e</mi><mrow><mi>i</mi><mi>π</mi></mrow></msup><mo>+</mo><mn>1</mn></math> equals', ['0', '1', '-1'], '0'),
-    single(10, 'The sum \\(\\sum_{k=1}^{4} k\\) is', ['10', '8', '6'], '10'),
+    single(10, 'A pen costs $5 and a book costs $10. What do \\(2\\) pens and \\(1\\) book cost?', ['$20', '$15', '$25'], '$20'),
   ]
 }
