@@ -190,10 +190,17 @@ describe('leaderboard and quiz lists', () => {
     void first
     await t.app.settle()
     expect(got).toEqual([[{ qid: '2' }]])
+    expect(t.parts.LeaderBoardService.userListFailed).toBe(false)
     tr.reply('user.quizzes.top.rank', json({ status: false }))
     await t.parts.LeaderBoardService.getQuizTopRank(101, 2)
     expect(got[1]).toEqual([])
-    expect(t.parts.LeaderBoardService.userList).toEqual([])
+    expect([t.parts.LeaderBoardService.userList, t.parts.LeaderBoardService.userListFailed]).toEqual([[], true])
+    tr.reply('user.quizzes.top.rank', new Error('offline'))
+    await t.parts.LeaderBoardService.getQuizTopRank(101, 2)
+    expect([got[2], t.parts.LeaderBoardService.userListFailed]).toEqual([[], true])
+    tr.reply('user.quizzes.top.rank', json({ status: true, data: [] }))
+    await t.parts.LeaderBoardService.getQuizTopRank(101, 2)
+    expect([got[3], t.parts.LeaderBoardService.userListFailed]).toEqual([[], false])
   })
 
   it('chapter tests: a refusal keeps the last list and raises nothing', async () => {

@@ -287,6 +287,8 @@ export class GenralServices {
 export class LeaderBoardService {
   quizList: unknown[] = []
   userList: unknown[] = []
+  /** True when the last top-rank load was refused or failed: its empty list is no answer. */
+  userListFailed = false
   private readonly listChoice = new LatestOnly()
   private readonly rankChoice = new LatestOnly()
 
@@ -321,9 +323,13 @@ export class LeaderBoardService {
     }
   }
 
-  /** The last choice wins; a refusal or a failure gives an empty list. */
+  /**
+   * The last choice wins; a refusal or a failure gives an empty list, and `userListFailed` tells
+   * a page that the empty list is no answer (so it never reads as "no one has attempted").
+   */
   async getQuizTopRank(cid: unknown, qid: unknown): Promise<void> {
     let list: unknown[] = []
+    let failed = true
     try {
       const reply = await this.rankChoice.run(() =>
         this.api.get(
@@ -336,11 +342,15 @@ export class LeaderBoardService {
           this.token,
         ),
       )
-      if (succeeded(reply)) list = asList(reply.data)
+      if (succeeded(reply)) {
+        list = asList(reply.data)
+        failed = false
+      }
     } catch {
       // An empty list.
     }
     this.userList = list
+    this.userListFailed = failed
     this.events.emit('userList', list)
   }
 }
