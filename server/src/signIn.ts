@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { nowSeconds, verifyPasswordAsync } from './auth'
 import { USER_COLUMNS, type UserRow } from './db/schema'
+import { wellFormed } from './endpoints/input'
 import { throttlesOf } from './throttle'
 
 // The one password check of every way in: the app's sign-in ("auth.user.login"), the web
@@ -20,9 +21,12 @@ const MAX_USERNAME = 254
 
 export type SignInOutcome = { user: UserRow } | { refusal: 'throttled' | 'invalid' }
 
-/** A password the check can hash: text, not too long, no NUL (scrypt cannot tell "pw" from "pw\0"). */
+/**
+ * A password the check can hash: text, not too long, no NUL (scrypt cannot tell "pw" from
+ * "pw\0") and well-formed (a lone surrogate would hash like the replacement character).
+ */
 function usablePassword(password: unknown): password is string {
-  return typeof password === 'string' && password !== '' && password.length <= MAX_PASSWORD && !password.includes('\0')
+  return typeof password === 'string' && password !== '' && password.length <= MAX_PASSWORD && !password.includes('\0') && wellFormed(password)
 }
 
 /**

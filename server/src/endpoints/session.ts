@@ -3,8 +3,8 @@ import { issueToken, nowSeconds, parseBasicCredentials, parseBearer, revokeToken
 import { checkSignIn } from '../signIn'
 import { TOO_MANY_ATTEMPTS } from '../throttle'
 import { CLASS_TEACHER_ROLES, ROLE, type UserRow } from '../db/schema'
-import { ok, refuse } from '../envelope'
-import { readInt, readText } from './input'
+import { invalidFields, ok, refuse } from '../envelope'
+import { readInt, readText, TEXT_LIMITS, tooLong } from './input'
 import { teachersOnly } from './roles'
 import type { EndpointTable } from './types'
 
@@ -180,6 +180,7 @@ export const sessionEndpoints: EndpointTable = {
     handle: teachersOnly(({ caller, body, authorization, db }) => {
       const pushToken = readText(body?.access_token)
       if (pushToken === undefined) return ok(null, { message: 'No push token to register' })
+      if (pushToken.length > TEXT_LIMITS.pushToken) return invalidFields({ access_token: [tooLong(TEXT_LIMITS.pushToken)] })
       const session = sessionHash(authorization) ?? null
       db.transaction(() => {
         db.prepare('DELETE FROM push_tokens WHERE token = ? OR (session_hash IS NOT NULL AND session_hash = ?)').run(pushToken, session)
