@@ -45,8 +45,16 @@ export async function checkSignIn(db: Database, username: string | undefined, pa
       ? (db.prepare(`SELECT ${USER_COLUMNS}, u.password_hash FROM users u WHERE u.email = ?`).get(key) as (UserRow & { password_hash: string | null }) | undefined)
       : undefined
   const usable = usablePassword(password)
-  // Hashed in every case, so that each refusal costs the same.
-  const matches = await verifyPasswordAsync(usable ? password : '', usable ? user?.password_hash : undefined)
+  account.hold(key)
+  byAddress.hold(from)
+  let matches: boolean
+  try {
+    // Hashed in every case, so that each refusal costs the same.
+    matches = await verifyPasswordAsync(usable ? password : '', usable ? user?.password_hash : undefined)
+  } finally {
+    account.release(key)
+    byAddress.release(from)
+  }
   if (!matches || !user || user.active !== 1) {
     account.fail(key, at)
     byAddress.fail(from, at)
@@ -67,7 +75,14 @@ export async function checkOwnPassword(db: Database, user: UserRow, password: un
   if (account.blocked(user.email, at)) return 'throttled'
   const stored = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string | null } | undefined
   const usable = usablePassword(password)
-  if (!(await verifyPasswordAsync(usable ? password : '', usable ? stored?.password_hash : undefined))) {
+  account.hold(user.email)
+  let matches: boolean
+  try {
+    matches = await verifyPasswordAsync(usable ? password : '', usable ? stored?.password_hash : undefined)
+  } finally {
+    account.release(user.email)
+  }
+  if (!matches) {
     account.fail(user.email, at)
     return 'wrong'
   }

@@ -45,6 +45,13 @@ describe('sign-in ways under guessing', () => {
     expect(await web(teacher.email, teacher.password)).toMatchObject({ code: 429 })
   })
 
+  it('guesses sent at once get no more tries than guesses one after another', async () => {
+    const account = 'parallel@school.test'
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? web(account, `wrong ${i}`) : appSignIn(account, `wrong ${i}`))))
+    const tried = replies.filter((r) => (r as Json).message !== TOO_MANY_ATTEMPTS)
+    expect(tried).toHaveLength(10)
+  })
+
   it('one count for both ways in: per account and per address', async () => {
     for (let i = 0; i < 5; i++) await appSignIn(teacher2.email, `wrong ${i}`)
     for (let i = 0; i < 5; i++) await web(teacher2.email, `wrong ${i}`)
