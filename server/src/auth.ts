@@ -29,6 +29,16 @@ export function hashPassword(password: string, cost: ScryptCost = DEFAULT_SCRYPT
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
+/** `hashPassword` on the thread pool, for request handlers: the event loop keeps serving meanwhile. */
+export async function hashPasswordAsync(password: string, cost: ScryptCost = DEFAULT_SCRYPT_COST): Promise<string> {
+  if (password.includes('\0')) throw new Error('A password may not contain NUL')
+  const salt = randomBytes(SALT_LENGTH)
+  const key = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...cost, maxmem: SCRYPT_MAXMEM }, (error, derived) => (error ? reject(error) : resolve(derived))),
+  )
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
 // Verifying against an account without a password still costs one hash, so the reply time
 // does not tell which user names exist.
 let dummy: ParsedHash | undefined
@@ -128,13 +138,13 @@ export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000)
 }
 
-/** How a token is kept: its sha256, hex. */
 /** The session a request belongs to: the hash of its bearer token, or undefined without one. */
 export function sessionOf(header: string | undefined): string | undefined {
   const token = parseBearer(header)
   return token === undefined ? undefined : tokenHash(token)
 }
 
+/** How a token is kept: its sha256, hex. */
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
@@ -152,22 +162,52 @@ export function issueToken(db: Database, userId: number, now: number = nowSecond
  */
 export function resolveToken(db: Database, header: string | undefined, now: number = nowSeconds()): UserRow | undefined {
   const token = parseBearer(header)
-  if (token === undefined) return undefined
-  const row = db
+  return token === undefined ? undefined : sessionUser(db, tokenHash(token), now)
+}
+
+/** The active user of a session, by its stored token hash; undefined once the session has ended. */
+export function sessionUser(db: Database, hash: string, now: number = nowSeconds()): UserRow | undefined {
+  return db
     .prepare(
       `SELECT ${USER_COLUMNS} FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.created_at > ? AND u.active = 1`,
     )
-    .get(tokenHash(token), now - TOKEN_LIFETIME_SECONDS) as UserRow | undefined
-  return row
+    .get(hash, now - TOKEN_LIFETIME_SECONDS) as UserRow | undefined
+}
+
+// Whoever holds a connection on a session (the web product's socket) hears when tokens are
+// withdrawn, so that it can let go of ended sessions at once rather than at its next check.
+const sessionEndListeners = new WeakMap<Database, Set<() => void>>()
+
+/** Calls `listener` after tokens of this database were withdrawn; returns the function that stops it. */
+export function onSessionsEnded(db: Database, listener: () => void): () => void {
+  let listeners = sessionEndListeners.get(db)
+  if (!listeners) sessionEndListeners.set(db, (listeners = new Set()))
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+function sessionsEnded(db: Database): void {
+  for (const listener of sessionEndListeners.get(db) ?? []) listener()
 }
 
 /** Withdraws one token (the raw token, not the header). Returns whether it existed. */
 export function revokeToken(db: Database, token: string): boolean {
-  return db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token)).changes > 0
+  const gone = db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token)).changes > 0
+  if (gone) sessionsEnded(db)
+  return gone
 }
 
 /** Withdraws every token of a user, e.g. after a password change. Returns how many went. */
 export function revokeUserTokens(db: Database, userId: number): number {
-  return db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes
+  const gone = db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes
+  if (gone > 0) sessionsEnded(db)
+  return gone
+}
+
+/** Withdraws every token of a user but the session `keepHash` (the one that asked). Returns how many went. */
+export function revokeOtherTokens(db: Database, userId: number, keepHash: string): number {
+  const gone = db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, keepHash).changes
+  if (gone > 0) sessionsEnded(db)
+  return gone
 }

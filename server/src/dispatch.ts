@@ -1,10 +1,12 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { resolveToken } from './auth'
-import { INVALID_TOKEN, METHOD_NOT_ALLOWED, SERVER_ERROR, UNKNOWN_ENDPOINT, type ReplyEnvelope } from './envelope'
+import { INVALID_TOKEN, METHOD_NOT_ALLOWED, refuse, SERVER_ERROR, UNKNOWN_ENDPOINT, type ReplyEnvelope } from './envelope'
+import { wellFormed } from './endpoints/input'
 import type { Endpoint, EndpointTable, ServerSettings } from './endpoints/types'
 
 export const API_PREFIX = '/v1/'
+export const NOT_WELL_FORMED = 'The request holds text that is not well-formed Unicode'
 
 export interface DispatchOptions {
   endpoints: EndpointTable
@@ -41,6 +43,8 @@ export function registerDispatch(app: FastifyInstance, { endpoints, db, settings
       if (error instanceof BadRequest) return send(reply, 400, { status: false, message: error.message })
       throw error
     }
+    // Checked for every endpoint at once: no text that cannot be stored as it was sent gets in.
+    if (!wellFormed(query) || !wellFormed(body)) return send(reply, 200, refuse(NOT_WELL_FORMED))
     const authorization = typeof request.headers.authorization === 'string' ? request.headers.authorization : undefined
     const base = { query, body, authorization, address: request.ip, db, settings }
 

@@ -7,6 +7,8 @@ import type { Database } from 'better-sqlite3'
  */
 export class AttemptThrottle {
   private readonly failures = new Map<string, number[]>()
+  /** Attempts still being checked (their hash runs): counted as failures until settled. */
+  private readonly pending = new Map<string, number>()
 
   constructor(
     readonly limit: number,
@@ -16,7 +18,21 @@ export class AttemptThrottle {
   ) {}
 
   blocked(key: string, now: number): boolean {
-    return this.recent(key, now).length >= this.limit
+    return this.recent(key, now).length + (this.pending.get(key) ?? 0) >= this.limit
+  }
+
+  /**
+   * Holds a place for an attempt whose check takes a while: without it, many attempts sent at
+   * once would all pass `blocked` before the first of them failed. Settle it with `release`.
+   */
+  hold(key: string): void {
+    this.pending.set(key, (this.pending.get(key) ?? 0) + 1)
+  }
+
+  release(key: string): void {
+    const left = (this.pending.get(key) ?? 0) - 1
+    if (left > 0) this.pending.set(key, left)
+    else this.pending.delete(key)
   }
 
   fail(key: string, now: number): void {

@@ -44,7 +44,8 @@ describe('guessing passwords', () => {
 
   it('one address trying many accounts is refused after fifty failures; other addresses go on', async () => {
     app = await testApp()
-    for (let i = 0; i < 50; i++) await signIn(`nobody${i}@school.test`, 'x', '10.9.9.9')
+    // Each costs a hash, as a wrong password does: sent at once, they share the thread pool.
+    await Promise.all(Array.from({ length: 50 }, (_, i) => signIn(`nobody${i}@school.test`, 'x', '10.9.9.9')))
     expect(await signIn(teacher.email, teacher.password, '10.9.9.9')).toEqual({ status: false, message: TOO_MANY_ATTEMPTS })
     expect(await signIn(teacher.email, teacher.password, '10.9.9.8')).toMatchObject({ status: true })
   })

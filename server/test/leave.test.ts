@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { issueToken, nowSeconds } from '../src/auth'
 import { schoolDayIso } from '../src/db/areas/leave'
 import { DEMO_ACCOUNTS } from '../src/db/seed'
-import { ALREADY_DECIDED, BAD_DATES, BAD_DAYS, BAD_TYPE, LEAVE_NOT_YOURS, NO_REASON, OVERLAPS, REASON_TOO_LONG } from '../src/endpoints/leave'
+import { ALREADY_DECIDED, BAD_DATES, BAD_DAYS, BAD_TYPE, LEAVE_NOT_YOURS, NO_REASON, NOT_A_DAY, OVERLAPS, REASON_TOO_LONG } from '../src/endpoints/leave'
 import { TEACHERS_ONLY_MESSAGE } from '../src/endpoints/roles'
 import { call, testApp } from './helpers'
 
@@ -85,7 +85,7 @@ describe('applying', () => {
 
   it.each([
     ['an end before the start', { start: day(22), end: day(20), days: 3 }, BAD_DATES],
-    ['a date that is no date', { start: 'tomorrow' }, BAD_DATES],
+    ['a date that is no date', { start: 'tomorrow' }, NOT_A_DAY],
     ['days that do not match the span', { days: 2 }, BAD_DAYS],
     ['days as a fraction', { days: 2.5 }, BAD_DAYS],
     ['an unknown type', { leave_type: 'XL' }, BAD_TYPE],
@@ -97,10 +97,11 @@ describe('applying', () => {
   })
 
   it('refuses the same span twice but not a rejected one', async () => {
-    expect((await apply({})).status).toBe(true)
+    const first = await apply({})
+    expect(first.status).toBe(true)
     expect(await apply({})).toMatchObject({ status: false, message: OVERLAPS })
-    // The seeded rejected leave lies 30 to 26 days ago.
-    expect((await apply({ start: day(-28), end: day(-27), days: 2 })).status).toBe(true)
+    app.db.prepare('UPDATE leave_applications SET status = 1 WHERE id = ?').run((first.data as { id: number }).id)
+    expect((await apply({})).status).toBe(true)
   })
 
   it('counts whole days on the device calendar', async () => {

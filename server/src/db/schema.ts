@@ -8,21 +8,7 @@ import { SCHEMA_AREAS } from './areas'
  */
 export const SCHEMA_VERSION = 9
 
-/** Role numbers as the app knows them. */
-export const ROLE = {
-  alumni: 2,
-  teacher: 4,
-  student: 5,
-  otherStaff: 7,
-} as const
-
-export const SHIFT = {
-  morning: 1,
-  evening: 2,
-} as const
-
-/** special_role values of a class teacher, who may take attendance for the class. */
-export const CLASS_TEACHER_ROLES: readonly string[] = ['12', '13']
+export { CLASS_TEACHER_ROLES, ROLE, SHIFT } from './constants'
 
 // All dates and times are whole seconds since the epoch (UTC). Dates of a day (course terms,
 // birthdays, attendance days) are the second at which that day starts.

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { DEFAULT_SCRYPT_COST, hashPassword, nowSeconds, type ScryptCost } from '../auth'
-import { ROLE, SHIFT } from './schema'
+import { DEMO_ACCOUNTS, ROLE, SHIFT, type DemoAccount } from './constants'
 import { seedMenus } from './seedMenus'
 import { seedLookups } from './seedLookups'
 import { seedAttendance } from './seedAttendance'
@@ -9,40 +9,7 @@ import { SCHEMA_AREAS } from './areas'
 // The demonstration data. Everything but the password salts follows from the constants below,
 // a fixed PRNG seed and the day of seeding, so two seedings on one day give the same rows.
 
-export interface DemoAccount {
-  id: number
-  email: string
-  password: string
-  name: string
-  role: number
-  shiftId: number
-  loginCount: number
-  gender: 'M' | 'F'
-}
-
-/** The accounts that can sign in, shared by the README, the demo script and the tests. */
-export const DEMO_ACCOUNTS = {
-  /** Signed in before; teaches classes 101-104, class teacher of 101 and 102 only. */
-  teacher: {
-    id: 1, email: 'teacher@school.test', password: 'teach123', name: 'Anita Sharma',
-    role: ROLE.teacher, shiftId: SHIFT.morning, loginCount: 12, gender: 'F',
-  },
-  /** Never signed in (login_count 0); class teacher of class 105. */
-  newTeacher: {
-    id: 2, email: 'newteacher@school.test', password: 'welcome1', name: 'Rahul Verma',
-    role: ROLE.teacher, shiftId: SHIFT.evening, loginCount: 0, gender: 'M',
-  },
-  /** Not a teacher: a pupil of class 101. */
-  student: {
-    id: 3, email: 'student1@school.test', password: 'learn123', name: 'Kiran Rao',
-    role: ROLE.student, shiftId: SHIFT.morning, loginCount: 3, gender: 'F',
-  },
-  /** Class teacher of 103, where the demo teacher teaches too. */
-  teacher2: {
-    id: 4, email: 'teacher2@school.test', password: 'teach456', name: 'Suresh Iyer',
-    role: ROLE.teacher, shiftId: SHIFT.morning, loginCount: 5, gender: 'M',
-  },
-} as const satisfies Record<string, DemoAccount>
+export { DEMO_ACCOUNTS, type DemoAccount } from './constants'
 
 export const SCHOOL = { id: 1, name: 'Riverside Public School', code: 'RPS', address: '12 River Road' } as const
 

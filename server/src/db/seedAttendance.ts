@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { CLASS_TEACHER_ROLES } from './schema'
+import { CLASS_TEACHER_ROLES } from './constants'
 
 // A few days of past class attendance, so the offline store has something to download and the
 // reports something to show.

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { DEMO_ACCOUNTS } from './seed'
+import { DEMO_ACCOUNTS } from './constants'
 
 /**
  * A home tile as the server hands it out: `name` is a key of the app's English table, `icon` a
@@ -36,7 +36,6 @@ export const MENU_TILES: readonly SeedTile[] = [
 
 /**
  * Which tiles each teacher has: the demo teacher all, the first-timer the everyday few.
- * A function, not a constant: seed.ts imports this module, so its accounts exist only at call time.
  */
 export function userMenus(): ReadonlyMap<number, readonly number[]> {
   return new Map([

@@ -217,7 +217,17 @@ interface NotifiedStudent {
   status: number
 }
 
-/** The not-present list of a Save: every entry a member of the class, with the name the server holds. */
+/**
+ * The statuses a Save's not-present list may carry: the ones the class sheet writes, and "not
+ * yet taken today", which a row untouched on a day not yet taken still shows when Save is pressed.
+ */
+const NOTIFIED_STATUSES: readonly number[] = [...WRITABLE_STATUSES.class, STATUS.notTakenToday]
+export const DUPLICATE_ENTRY = 'A student is listed twice'
+
+/**
+ * The not-present list of a Save, checked like the sheet's own posts: every entry once, a
+ * member of the class, with a status of the sheet; the name is the one the server holds.
+ */
 function readNotifiedList(db: Database, courseId: number, value: unknown): NotifiedStudent[] | ReplyEnvelope {
   if (!Array.isArray(value)) return invalidFields({ data: ['A list of students is required'] })
   const nameOf = db.prepare(
@@ -229,6 +239,8 @@ function readNotifiedList(db: Database, courseId: number, value: unknown): Notif
     const userId = readInt(record?.['user_id'])
     const status = readInt(record?.['status'])
     if (userId === undefined || status === undefined) return invalidFields({ data: ['Each entry needs a user_id and a status'] })
+    if (!NOTIFIED_STATUSES.includes(status)) return refuse(STATUS_NOT_ALLOWED)
+    if (list.some((e) => e.user_id === userId)) return refuse(DUPLICATE_ENTRY)
     const member = nameOf.get(courseId, userId) as { name: string } | undefined
     if (!member) return refuse(NOT_A_MEMBER)
     list.push({ user_id: userId, user_name: member.name, status })
@@ -338,6 +350,9 @@ export const attendanceEndpoints: EndpointTable = {
       if (refused(course)) return course
       if (course.kind !== 'class') return refuse(WRONG_LIST)
       if (!mayTake(db, caller, course)) return refuse(TEACHERS_ONLY_MESSAGE)
+      // A day the caller could change now (Save shows for today; before any tap it sends the
+      // moment the sheet was built, which lies within today).
+      if (!dayWritable(db, caller, course, date, nowSeconds())) return refuse(DAY_READ_ONLY)
       const list = readNotifiedList(db, course.id, body?.['data'])
       if (refused(list)) return list
       db.prepare(

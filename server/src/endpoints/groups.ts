@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { nowSeconds } from '../auth'
 import type { UserRow } from '../db/schema'
 import { ok, refuse } from '../envelope'
-import { readInt } from './input'
+import { readInt, TEXT_LIMITS } from './input'
 import { teachersOnly } from './roles'
 import type { EndpointTable } from './types'
 
@@ -22,7 +22,10 @@ export const NO_REQUEST = 'No such join request'
 export const BAD_LIST = 'The list of users is not valid'
 
 /** Longest post text the server keeps, in characters. */
-export const MAX_POST_LENGTH = 10_000
+export const MAX_POST_LENGTH = TEXT_LIMITS.post
+/** Most characters a notification's fields beside the post text take when stored. */
+export const MAX_NOTIFICATION_EXTRA = 1000
+export const NOTIFICATION_TOO_LONG = 'The notification carries too much beside the post'
 /** Largest member page. */
 export const MAX_PAGE_SIZE = 100
 /** Most users one "group.member.enroll.all" adds. */
@@ -163,13 +166,18 @@ export const groupsEndpoints: EndpointTable = {
     }),
   },
 
-  // Recorded only: the stand-in sends no notification on.
+  // The notification of a new post, with the post's body. Recorded only: the stand-in sends
+  // no notification on.
   'send.post.notification': {
     method: 'POST',
     handle: teachersOnly(({ caller, body, db }) => {
       const group = groupOf(db, caller, body?.['aid'])
       if (!group) return refuse(NO_SUCH_GROUP)
       if (!belongs(db, caller, group)) return refuse(NOT_A_MEMBER)
+      // The post's own body: its text under the post's bound, the few fields beside it small.
+      const content = readPostText(body?.['c'])
+      if ('refusal' in content) return refuse(content.refusal)
+      if (JSON.stringify({ ...body, c: '' }).length > MAX_NOTIFICATION_EXTRA) return refuse(NOTIFICATION_TOO_LONG)
       db.prepare('INSERT INTO post_notifications (group_id, group_name, sent_by, body, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(group.id, group.name, caller.id, JSON.stringify(body ?? {}), nowSeconds())
       return ok()

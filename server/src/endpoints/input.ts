@@ -28,3 +28,40 @@ export function readIntList(value: unknown): number[] | undefined {
   }
   return out
 }
+
+// A lone surrogate (half of a UTF-16 pair) cannot be stored as UTF-8: SQLite would keep bytes
+// that read back as replacement characters. In `u` mode a paired surrogate is one code point
+// outside \p{Cs}, so only the lone ones match.
+const LONE_SURROGATE = /\p{Cs}/u
+
+/** True when every text in the value (keys of records too, at any depth) is well-formed Unicode. */
+export function wellFormed(value: unknown): boolean {
+  const stack: unknown[] = [value]
+  while (stack.length > 0) {
+    const item = stack.pop()
+    if (typeof item === 'string') {
+      if (LONE_SURROGATE.test(item)) return false
+    } else if (Array.isArray(item)) {
+      for (const inner of item as unknown[]) stack.push(inner)
+    } else if (typeof item === 'object' && item !== null) {
+      for (const [key, inner] of Object.entries(item)) {
+        if (LONE_SURROGATE.test(key)) return false
+        stack.push(inner)
+      }
+    }
+  }
+  return true
+}
+
+/** Bounds of stored texts by kind of field, in characters: longer is refused, never cut. */
+export const TEXT_LIMITS = {
+  name: 200,
+  address: 500,
+  reason: 1000,
+  post: 10_000,
+  /** A push token: far above any platform's. */
+  pushToken: 1000,
+} as const
+
+/** The refusal text of a field over its bound. */
+export const tooLong = (max: number): string => `At most ${max} characters`

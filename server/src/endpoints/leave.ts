@@ -3,12 +3,15 @@ import { nowSeconds } from '../auth'
 import { LEAVE_STATUS, LEAVE_TYPES } from '../db/areas/leave'
 import { CLASS_TEACHER_ROLES } from '../db/schema'
 import { ok, refuse } from '../envelope'
-import { readInt, readText } from './input'
+import { readInt, readText, TEXT_LIMITS } from './input'
 import { teachersOnly } from './roles'
 import type { EndpointTable } from './types'
 
 export const LEAVE_NOT_YOURS = 'Not Authorized To Access'
 export const BAD_DATES = 'The leave must end on or after its start'
+export const NOT_A_DAY = 'The start and the end must be real calendar days'
+export const STARTS_BEFORE_TODAY = 'The leave cannot start before today'
+export const TOO_LONG_SPAN = 'A leave spans at most 366 days'
 export const BAD_DAYS = 'The number of days does not match the dates'
 export const BAD_TYPE = 'Unknown leave type'
 export const NO_REASON = 'A reason is required'
@@ -19,10 +22,13 @@ export const ALREADY_DECIDED = 'This application has already been decided'
 export const BAD_DECISION = 'Unknown decision'
 
 /** Longest reason the server keeps, in characters. */
-export const MAX_REASON_LENGTH = 1000
+export const MAX_REASON_LENGTH = TEXT_LIMITS.reason
+/** Most days one application spans, both ends included. */
+export const MAX_LEAVE_DAYS = 366
 const DAY_MS = 86_400_000
+const HOUR_MS = 3_600_000
 // An ISO 8601 date-time in UTC as JSON writes a date ("2024-03-05T18:30:00.000Z").
-const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/
+const ISO_INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,3})?Z$/
 
 const placeholders = CLASS_TEACHER_ROLES.map(() => '?').join(', ')
 
@@ -75,10 +81,20 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/**
+ * The instant of an ISO text whose every part is real: "2027-02-30T..." or an hour 24 is no
+ * instant (Date.parse would roll it over into another day).
+ */
 function readInstant(value: unknown): number | undefined {
-  if (typeof value !== 'string' || !ISO_INSTANT.test(value)) return undefined
-  const ms = Date.parse(value)
-  return Number.isFinite(ms) ? ms : undefined
+  const match = typeof value === 'string' ? ISO_INSTANT.exec(value) : null
+  if (!match) return undefined
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number) as [number, number, number, number, number, number]
+  const ms = Date.parse(value as string)
+  if (!Number.isFinite(ms)) return undefined
+  const back = new Date(ms)
+  const same = back.getUTCFullYear() === year && back.getUTCMonth() + 1 === month && back.getUTCDate() === day &&
+    back.getUTCHours() === hour && back.getUTCMinutes() === minute && back.getUTCSeconds() === second
+  return same ? ms : undefined
 }
 
 export const leaveEndpoints: EndpointTable = {
@@ -117,9 +133,16 @@ export const leaveEndpoints: EndpointTable = {
       const detail = isRecord(body?.['leave_detail']) ? body['leave_detail'] : undefined
       const startMs = readInstant(detail?.['start'])
       const endMs = readInstant(detail?.['end'])
-      if (startMs === undefined || endMs === undefined || endMs < startMs) return refuse(BAD_DATES)
+      if (startMs === undefined || endMs === undefined) return refuse(NOT_A_DAY)
+      if (endMs < startMs) return refuse(BAD_DATES)
+      // The start is the device's midnight of the first day. Wherever the device is, its today
+      // began less than 25 hours ago (a day is 25 hours long when the clocks go back), so a start
+      // before that lies before today. Applications on file may lie in the past; new ones may not.
+      if (startMs <= Date.now() - DAY_MS - HOUR_MS) return refuse(STARTS_BEFORE_TODAY)
+      const spanDays = Math.round((endMs - startMs) / DAY_MS) + 1
+      if (spanDays > MAX_LEAVE_DAYS) return refuse(TOO_LONG_SPAN)
       const days = readInt(detail?.['days'])
-      if (days === undefined || days !== Math.round((endMs - startMs) / DAY_MS) + 1) return refuse(BAD_DAYS)
+      if (days === undefined || days !== spanDays) return refuse(BAD_DAYS)
       const type = readText(detail?.['leave_type'])
       if (type === undefined || !LEAVE_TYPES.includes(type)) return refuse(BAD_TYPE)
       const reason = readText(detail?.['content'])

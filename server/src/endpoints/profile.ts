@@ -1,4 +1,5 @@
-import { hashPassword, nowSeconds, parseBearer, tokenHash, verifyPassword } from '../auth'
+import { hashPasswordAsync, nowSeconds, parseBearer, revokeOtherTokens, tokenHash } from '../auth'
+import { checkOwnPassword, MAX_PASSWORD } from '../signIn'
 import { throttlesOf, TOO_MANY_ATTEMPTS } from '../throttle'
 import { invalidFields, ok, refuse } from '../envelope'
 import { readInt } from './input'
@@ -17,8 +18,6 @@ export const MOBILE_INVALID = `The mobile number must be 1 to ${MOBILE_MAX_DIGIT
 
 // Long enough for any address a mailbox accepts; anything beyond is not an address.
 const MAX_EMAIL = 254
-// scrypt reads the whole password: a cap keeps one request from costing much.
-const MAX_PASSWORD = 1024
 const EMAIL = /^[^\s@]+@[^\s@]+$/
 
 /** The mobile number as stored: 1 to 10 digits, given as digits text or as a whole number. */
@@ -97,21 +96,24 @@ export const profileEndpoints: EndpointTable = {
 
   'auth.user.changepassword': {
     method: 'POST',
-    handle: ({ caller, body, authorization, db }) => {
+    handle: async ({ caller, body, authorization, db }) => {
       const op = body?.['op']
       const p = body?.['p']
       const cp = body?.['cp']
       if (typeof p !== 'string' || p === '' || p.length > MAX_PASSWORD || p.includes('\0')) return refuse(NO_NEW_PASSWORD)
       if (cp !== p) return refuse(PASSWORDS_DIFFER)
-      const stored = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(caller.id) as { password_hash: string | null }
-      if (typeof op !== 'string' || op.length > MAX_PASSWORD || !verifyPassword(op, stored.password_hash)) return refuse(WRONG_OLD_PASSWORD)
+      // The old password is checked like a sign-in: hashed off the event loop, wrong guesses
+      // counted against the account.
+      const check = await checkOwnPassword(db, caller, op)
+      if (check === 'throttled') return refuse(TOO_MANY_ATTEMPTS)
+      if (check === 'wrong') return refuse(WRONG_OLD_PASSWORD)
       const session = parseBearer(authorization) as string
       // Hashed before the transaction, so the write lock is not held through scrypt.
-      const hash = hashPassword(p)
+      const hash = await hashPasswordAsync(p)
       db.transaction(() => {
         db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, nowSeconds(), caller.id)
-        // Whoever knew the old password is signed out everywhere but here.
-        db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(caller.id, tokenHash(session))
+        // Whoever knew the old password is signed out everywhere but here (their sockets too).
+        revokeOtherTokens(db, caller.id, tokenHash(session))
       })()
       return ok(undefined, { message: PASSWORD_UPDATED })
     },

@@ -3,7 +3,7 @@ import { nowSeconds } from '../auth'
 import { noEmailAddress, shownEmail } from '../db/areas/records'
 import type { UserRow } from '../db/schema'
 import { invalidFields, ok, refuse, type FieldErrors, type ReplyEnvelope } from '../envelope'
-import { readInt, readIntList, readText } from './input'
+import { readInt, readIntList, readText, TEXT_LIMITS, tooLong } from './input'
 import { teachersOnly } from './roles'
 import type { EndpointTable } from './types'
 
@@ -24,6 +24,10 @@ export const NOT_A_MEMBER = 'This student is not in the class'
 export const NOT_ENROLLABLE = 'Only students without a class can be enrolled'
 export const NO_PICKS = 'Pick at least one student'
 export const UNKNOWN_GROUP = 'Unknown group'
+/** A group of the school but of another shift than the caller's: such groups are not offered. */
+export const notYourShiftsGroup = (name: string): string => `Not a group of your shift: ${name}`
+export const NAME_REQUIRED = 'A name is required'
+export const UNKNOWN_GUARDIAN_FIELD = 'Unknown guardian field'
 export const REGISTRATION_TAKEN = 'This registration number belongs to another student'
 export const ROLL_TAKEN = 'This roll number belongs to another student of the class'
 export const RULE_BROKEN = 'The change breaks a rule of the school records'
@@ -34,7 +38,10 @@ const GENDER_IDS: Readonly<Record<string, string>> = { '1': 'M', '2': 'F', '3': 
 export const BLOOD_GROUP_NAMES: readonly string[] = ['A+', 'O+', 'B+', 'AB+', 'A-', 'O-', 'B-', 'AB-']
 const ADMISSION_TYPES = 5
 const PARENT_CATEGORIES = 6
-const MAX_TEXT = 500
+const MAX_TEXT = TEXT_LIMITS.address
+/** The fields a guardian entry may hold: a parent's (name to off) and a sibling's (class, shift). */
+export const GUARDIAN_KEYS: readonly string[] = ['name', 'email', 'income', 'address', 'gender', 'mobile', 'prof', 'off', 'class', 'shift']
+const guardianLimit = (key: string) => (key === 'name' ? TEXT_LIMITS.name : MAX_TEXT)
 const MAX_MOBILE_DIGITS = 10
 
 interface ClassRow {
@@ -179,9 +186,18 @@ function lookupExists(db: Database, table: 'categories' | 'religions', id: numbe
   return db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined
 }
 
-function groupsOfSchool(db: Database, schoolId: number, ids: readonly number[]): boolean {
-  const one = db.prepare('SELECT 1 FROM groups WHERE id = ? AND school_id = ?')
-  return ids.every((id) => one.get(id, schoolId) !== undefined)
+/**
+ * Undefined when every group is one of the caller's shift (the ones "group.list" offers), else
+ * the refusal text: a group of another shift by its name, any other id as unknown.
+ */
+function groupsRefusal(db: Database, caller: UserRow, ids: readonly number[]): string | undefined {
+  const one = db.prepare('SELECT name, shift_id FROM groups WHERE id = ? AND school_id = ?')
+  for (const id of ids) {
+    const group = one.get(id, caller.school_id) as { name: string; shift_id: number } | undefined
+    if (!group) return UNKNOWN_GROUP
+    if (group.shift_id !== caller.shift_id) return notYourShiftsGroup(group.name)
+  }
+  return undefined
 }
 
 function joinGroups(db: Database, userId: number, groups: readonly number[], now: number): void {
@@ -218,13 +234,15 @@ function readUpdate(db: Database, caller: UserRow, body: Readonly<Record<string,
 
   if (has('name')) {
     const name = readText(body['name'])
-    if (name === undefined || name.length > 200) fail('name', 'A name is required')
+    if (name === undefined) fail('name', NAME_REQUIRED)
+    else if (name.length > TEXT_LIMITS.name) fail('name', tooLong(TEXT_LIMITS.name))
     else users['name'] = name
   }
   for (const f of ['academic_year', 'house', 'first_name', 'last_name', 'address', 'session']) {
     if (!has(f)) continue
+    const max = f === 'first_name' || f === 'last_name' ? TEXT_LIMITS.name : MAX_TEXT
     const text = readText(body[f], { allowEmpty: true })
-    if (text === undefined || text.length > MAX_TEXT) fail(f, 'Text of at most 500 characters')
+    if (text === undefined || text.length > max) fail(f, `Text of at most ${max} characters`)
     else record[f] = text
   }
   if (has('email')) {
@@ -302,18 +320,20 @@ function readUpdate(db: Database, caller: UserRow, body: Readonly<Record<string,
       const stored = parseList(student.guardians)
       const merged: unknown[] = []
       const length = Math.max(stored.length, given.length)
-      let bad = false
+      let problem: string | undefined
       for (let i = 0; i < length; i++) {
         const old = stored[i]
         const entry: Record<string, unknown> = isRecord(old) ? { ...old } : {}
         for (const [key, value] of Object.entries((given[i] ?? {}) as Record<string, unknown>)) {
-          if (typeof value === 'number' && Number.isFinite(value)) entry[key] = String(value)
-          else if (typeof value === 'string' && value.length <= MAX_TEXT) entry[key] = value.trim()
-          else bad = true
+          if (!GUARDIAN_KEYS.includes(key)) problem ??= `${UNKNOWN_GUARDIAN_FIELD}: ${key.slice(0, 40)}`
+          else if (typeof value === 'number' && Number.isFinite(value)) entry[key] = String(value)
+          else if (typeof value !== 'string') problem ??= 'Guardian fields are texts'
+          else if (value.trim().length > guardianLimit(key)) problem ??= `Guardian ${key}: ${tooLong(guardianLimit(key))}`
+          else entry[key] = value.trim()
         }
         merged.push(entry)
       }
-      if (bad) fail('guardian_details', 'Guardian fields are texts')
+      if (problem !== undefined) fail('guardian_details', problem)
       else {
         record['guardians'] = JSON.stringify(merged)
         users['guardian_details'] = coreGuardians(student.id, db, merged)
@@ -477,7 +497,8 @@ export const recordsEndpoints: EndpointTable = {
       const b = body ?? {}
       const errors: FieldErrors = {}
       const name = readText(b['name'])
-      if (name === undefined || name.length > 200) errors['name'] = ['A name is required']
+      if (name === undefined) errors['name'] = [NAME_REQUIRED]
+      else if (name.length > TEXT_LIMITS.name) errors['name'] = [tooLong(TEXT_LIMITS.name)]
       const roll = readInt(b['role_number'])
       if (roll === undefined || roll < 0) errors['role_number'] = ['A roll number is a whole number of 0 or more']
       else if (db.prepare('SELECT 1 FROM course_members WHERE course_id = ? AND role_number = ?').get(course.id, roll)) errors['role_number'] = [ROLL_TAKEN]
@@ -495,9 +516,14 @@ export const recordsEndpoints: EndpointTable = {
       const mobile = mobileValue(b['mobile'] ?? null)
       if (mobile === undefined) errors['mobile'] = ['Mobile number must be of 10 digits']
       const groups = b['group'] === undefined ? [] : readIntList(b['group'])
-      if (groups === undefined || !groupsOfSchool(db, caller.school_id, groups)) errors['group'] = [UNKNOWN_GROUP]
+      const groupProblem = groups === undefined ? UNKNOWN_GROUP : groupsRefusal(db, caller, groups)
+      if (groupProblem !== undefined) errors['group'] = [groupProblem]
+      // The father's and the mother's names; the rest of the form's entries is the student's mobile.
       const guardians = Array.isArray(b['guardian_details']) ? b['guardian_details'].slice(0, 2) : []
       const guardianName = (i: number) => (isRecord(guardians[i]) ? (readText(guardians[i]['name']) ?? '') : '')
+      if (guardianName(0).length > TEXT_LIMITS.name || guardianName(1).length > TEXT_LIMITS.name) {
+        errors['guardian_details'] = [`Guardian name: ${tooLong(TEXT_LIMITS.name)}`]
+      }
       if (Object.keys(errors).length > 0) return invalidFields(errors, Object.values(errors)[0]?.[0])
       return write(db, () => {
         const now = nowSeconds()
@@ -568,7 +594,9 @@ export const recordsEndpoints: EndpointTable = {
       }
       if (ids.length === 0) return refuse(NO_PICKS)
       const groups = body?.['groups'] === undefined ? [] : readIntList(body['groups'])
-      if (groups === undefined || !groupsOfSchool(db, caller.school_id, groups)) return refuse(UNKNOWN_GROUP)
+      if (groups === undefined) return refuse(UNKNOWN_GROUP)
+      const groupProblem = groupsRefusal(db, caller, groups)
+      if (groupProblem !== undefined) return refuse(groupProblem)
       const enrollable = db.prepare(
         `SELECT 1 FROM users u WHERE u.id = ? AND u.school_id = ? AND u.role = ? AND u.active = 1 AND NOT EXISTS (
            SELECT 1 FROM course_members m JOIN courses c ON c.id = m.course_id AND c.kind = 'class' WHERE m.user_id = u.id)`,

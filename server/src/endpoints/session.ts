@@ -1,9 +1,10 @@
 import type { Database } from 'better-sqlite3'
-import { issueToken, nowSeconds, parseBasicCredentials, parseBearer, revokeToken, tokenHash, verifyPasswordAsync } from '../auth'
-import { throttlesOf, TOO_MANY_ATTEMPTS } from '../throttle'
-import { CLASS_TEACHER_ROLES, ROLE, USER_COLUMNS, type UserRow } from '../db/schema'
-import { ok, refuse } from '../envelope'
-import { readInt, readText } from './input'
+import { issueToken, nowSeconds, parseBasicCredentials, parseBearer, revokeToken, tokenHash } from '../auth'
+import { checkSignIn } from '../signIn'
+import { TOO_MANY_ATTEMPTS } from '../throttle'
+import { CLASS_TEACHER_ROLES, ROLE, type UserRow } from '../db/schema'
+import { invalidFields, ok, refuse } from '../envelope'
+import { readInt, readText, TEXT_LIMITS, tooLong } from './input'
 import { teachersOnly } from './roles'
 import type { EndpointTable } from './types'
 
@@ -114,25 +115,9 @@ export const sessionEndpoints: EndpointTable = {
     auth: false,
     handle: async ({ authorization, address, db }) => {
       const credentials = parseBasicCredentials(authorization)
-      // Failed attempts are counted per account and per address; over the limit nothing is tried.
-      const throttle = throttlesOf(db).signIn
-      const account = credentials?.username.toLowerCase() ?? ''
-      const from = address ?? ''
-      const at = nowSeconds()
-      if (throttle.account.blocked(account, at) || throttle.address.blocked(from, at)) return refuse(TOO_MANY_ATTEMPTS)
-      const user = credentials
-        ? (db.prepare(`SELECT ${USER_COLUMNS}, u.password_hash FROM users u WHERE u.email = ?`).get(credentials.username.toLowerCase()) as
-            | (UserRow & { password_hash: string | null })
-            | undefined)
-        : undefined
-      // Always hash once, so the reply time does not tell an unknown user from a wrong password.
-      const accepted = (await verifyPasswordAsync(credentials?.password ?? '', user?.password_hash)) && user !== undefined && user.active === 1
-      if (!credentials || !user || !accepted) {
-        throttle.account.fail(account, at)
-        throttle.address.fail(from, at)
-        return refuse(INVALID_CREDENTIALS)
-      }
-      throttle.account.clear(account)
+      const outcome = await checkSignIn(db, credentials?.username, credentials?.password ?? '', address)
+      if ('refusal' in outcome) return refuse(outcome.refusal === 'throttled' ? TOO_MANY_ATTEMPTS : INVALID_CREDENTIALS)
+      const { user } = outcome
 
       const now = nowSeconds()
       const main = mainClass(db, user)
@@ -195,6 +180,7 @@ export const sessionEndpoints: EndpointTable = {
     handle: teachersOnly(({ caller, body, authorization, db }) => {
       const pushToken = readText(body?.access_token)
       if (pushToken === undefined) return ok(null, { message: 'No push token to register' })
+      if (pushToken.length > TEXT_LIMITS.pushToken) return invalidFields({ access_token: [tooLong(TEXT_LIMITS.pushToken)] })
       const session = sessionHash(authorization) ?? null
       db.transaction(() => {
         db.prepare('DELETE FROM push_tokens WHERE token = ? OR (session_hash IS NOT NULL AND session_hash = ?)').run(pushToken, session)
@@ -280,8 +266,9 @@ export const sessionEndpoints: EndpointTable = {
     ),
   },
 
+  // The caller's own school: other schools are none of a teacher's business.
   'college.list': {
     method: 'GET',
-    handle: teachersOnly(({ db }) => ok(db.prepare('SELECT id, name, code, address FROM schools ORDER BY id').all())),
+    handle: teachersOnly(({ caller, db }) => ok(db.prepare('SELECT id, name, code, address FROM schools WHERE id = ?').all(caller.school_id))),
   },
 }
