@@ -2,6 +2,7 @@ import { markRaw } from 'vue'
 import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { getClassDetail } from '../core/getClassDetail'
+import { LoadState } from '../core/loadState'
 import { LatestOnly, sameId } from '../core/helpers'
 import { asList, asNumber, asRecord, asText, isRecord } from '../core/json'
 import { searchForStudent } from '../core/filters'
@@ -160,6 +161,12 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
   statDayTime = 0
   endDayTime = 0
   source: SheetSource = 'server'
+  /**
+   * A picked day's rows from the server: failed after a failed call or a refusal (the sheet then
+   * says it could not load and offers Retry, never an empty class). The build's rows come with
+   * the resolve, and the store's rows never fail in transport.
+   */
+  readonly load = new LoadState('loaded')
 
   private token: string | null = null
   private readonly ctx: ScreenContext
@@ -285,7 +292,10 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
     this.studentAttendance = []
     this.progressCircular = true
     const ticket = this.dayChoice.begin()
+    this.load.loaded()
     if (this.online) {
+      this.load.start()
+      this.load.onRetry(() => this.changeRange(3, midnight))
       this.source = 'server'
       // A store read still running for an earlier pick must not overwrite this day.
       this.localDayChoice.cancel()
@@ -331,10 +341,15 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
         { token: this.token },
       )
       if (!ticket.isCurrent()) return
-      // A refusal or a reply without a list opens the day empty.
+      // A refusal says nothing of the day's students: no empty class, the failed state.
       this.studentAttendance = succeeded(reply) ? resolvedSheetRows(reply) : []
+      if (succeeded(reply)) this.load.loaded()
+      else this.load.fail()
     } catch {
-      if (ticket.isCurrent()) this.studentAttendance = []
+      if (ticket.isCurrent()) {
+        this.studentAttendance = []
+        this.load.fail()
+      }
     } finally {
       if (ticket.isCurrent()) this.progressCircular = false
     }

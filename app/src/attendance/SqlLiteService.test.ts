@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RecordingTransport } from '../platform/http/RecordingTransport'
+import type { HttpResponse } from '../platform/http/HttpClient'
 import { offlineWindow, todayTimeStamp } from './dayValues'
 import { classEntry, database, gate, query, serve, signedInApp, TEACHER } from '../../test/offlineAttendance'
 
@@ -235,7 +236,7 @@ describe('filling what a download missed (each home entry)', () => {
   }
 
   /** Holds the first reply of an endpoint until the test opens it; later ones answer at once. */
-  function holdFirst(app: Awaited<ReturnType<typeof signedInApp>>, endpoint: string, first: () => unknown, later: () => unknown) {
+  function holdFirst(app: Awaited<ReturnType<typeof signedInApp>>, endpoint: string, first: () => HttpResponse | Error, later: () => HttpResponse | Error) {
     const held = gate()
     let calls = 0
     app.device.transport.reply(endpoint, async () => {
