@@ -12,6 +12,7 @@ import { StorageKeys } from '../core/storageKeys'
 import type { ClassEntry } from '../core/types'
 import type { SqlRow } from '../platform/sql/SqlDatabase'
 import { CLASS_LIST_RID, resolvedSheetRows } from './accessFac'
+import { dateOfIsoDay, isoDay } from './reportDays'
 import { DAY_SECONDS, localMidnight, offlineWindow, returDateMM, todayDateConverter, todayTimeStamp } from './dayValues'
 import { LocalAttendanceSheet, type SheetRow } from './localSheet'
 import { admitsAttendance, NOT_AUTHORIZED, storedClasses } from './MobileAttendanceController'
@@ -116,21 +117,7 @@ export interface ShortLeaveEntry {
 export const NOT_UPDATED = 'NotUpdateAttendance'
 export const ATTENDANCE_UPDATED = 'AttendanceUpdated'
 
-/** "YYYY-MM-DD" of a date's local calendar day, the value of a date input. */
-export function isoDay(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-}
-
-/** A date input's "YYYY-MM-DD" as that day's local midnight; undefined for anything else. */
-export function dateOfIsoDay(text: unknown): Date | undefined {
-  const match = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) : null
-  if (!match) return undefined
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
-  const date = new Date(year, month - 1, day)
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return undefined
-  return date
-}
+export { dateOfIsoDay, isoDay } from './reportDays'
 
 /**
  * The class attendance sheet: one class, one day, a status cell per student. Online the sheet
