@@ -64,7 +64,7 @@ describe('the staff course of a shift', () => {
     ['1', '/staff-attendance/13', '/staff-attendance-report/13'],
   ])('the hub with shift %s goes to %s and %s', async (shift, sheetPath, reportPath) => {
     const app = await startTestApp({ now: NOW, kv: { token: 'tok', shift_id: shift } })
-    const goto = vi.spyOn(app.ctx.services.QMAppController!, 'qmGoto')
+    const goto = vi.spyOn(app.ctx.router, 'goPath')
     const hub = app.build((ctx) => new StaffAttendanceController(ctx))
     hub.goToAttendance()
     hub.goToAttendanceReport()
@@ -216,6 +216,75 @@ describe('the staff sheet', () => {
     expect(posts(app)).toEqual([{ cid: 13, uid: 11, date: day(5), status: 9 }])
     sheet.pickDate('')
     expect(sheet.pickerValue).toBe('2026-03-05')
+  })
+})
+
+describe('a day that could not be loaded', () => {
+  it.each([
+    ['its list failed in transport', 'attendance.mobile.view', new Error('offline')],
+    ['its list refused', 'attendance.mobile.view', json({ status: false })],
+    ['its record failed in transport', 'user.attendance.day', new Error('offline')],
+  ])('picked, %s: the day before stays on screen, the load failed, Save says nothing was updated', async (_name, endpoint, reply) => {
+    const { app, sheet, t } = await sheetOf()
+    t.reply(endpoint, reply)
+    sheet.pickDate('2026-03-05')
+    await app.settle()
+    // Not emptied: the cards, their record and the date field still belong to today.
+    expect(codes(sheet)).toEqual([0, 3])
+    expect(sheet.pickerValue).toBe('2026-03-10')
+    expect(sheet.load.case).toBe('failed')
+    await sheet.saveAttendance()
+    expect(flash(app)).toBe('Could not update attendance')
+    expect(posts(app)).toEqual([])
+  })
+
+  it('Retry loads the picked day, and Save then says updated', async () => {
+    const { app, sheet, t } = await sheetOf()
+    t.reply('attendance.mobile.view', new Error('offline'), (r) => json({ status: true, data: [person(11, 2), person(12, 9)].map((p) => ({ ...p, day: query(r).get('end') })) }))
+    sheet.pickDate('2026-03-05')
+    await app.settle()
+    sheet.load.retry()
+    await app.settle()
+    expect(sheet.load.case).toBe('loaded')
+    expect(sheet.pickerValue).toBe('2026-03-05')
+    expect(codes(sheet)).toEqual([2, 9])
+    await sheet.toggelStatus(person(11, 2))
+    await sheet.saveAttendance()
+    expect(posts(app)).toEqual([{ cid: 13, uid: 11, date: day(5), status: 9 }])
+    expect(flash(app)).toBe('Attendance Updated')
+  })
+
+  it('today\'s record failing at set-up: the failed line, and Retry makes the cards answer', async () => {
+    const { app, sheet, t } = await sheetOf({ day: new Error('offline') })
+    expect(sheet.load.case).toBe('failed')
+    t.reply('user.attendance.day', (r: HttpRequest) => json({ status: true, data: { id: 1, epoch: Number(query(r).get('end')), status: 1, per: true } }))
+    sheet.load.retry()
+    await app.settle()
+    expect(sheet.load.case).toBe('loaded')
+    await sheet.toggelStatus(person(11, 0))
+    expect(posts(app)).toEqual([{ cid: 13, uid: 11, date: TODAY, status: 1 }])
+  })
+})
+
+describe('the staff hub', () => {
+  it.each([
+    ['fails in transport', new Error('offline')],
+    ['is no JSON', { status: 200, text: '<html>' }],
+  ])('the sheet\'s list %s: the hub says it could not load, and Retry opens the sheet', async (_name, reply) => {
+    const app = await startTestApp({ now: NOW, kv: { token: 'tok', shift_id: '1' }, path: '/erp-staff-attendance' })
+    const t = app.device.transport
+    t.reply('attendance.mobile.view', reply, json({ status: true, data: [person(11, 0)] }))
+    t.reply('get.course.detail', json({ status: true, data: {} }))
+    t.reply('user.attendance.day', json({ status: true, data: { epoch: TODAY, per: true } }))
+    const hub = app.build((ctx) => new StaffAttendanceController(ctx))
+    hub.goToAttendance()
+    await app.settle()
+    expect(app.ctx.router.currentStateName).toBe('attendance-staff')
+    expect(hub.sheetLoad.case).toBe('failed')
+    expect(app.ctx.state.attendanceProgressCircular).toBe(false)
+    hub.sheetLoad.retry()
+    await app.settle()
+    expect(app.ctx.router.currentStateName).toBe('staff-take-attendance')
   })
 })
 

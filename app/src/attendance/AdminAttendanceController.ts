@@ -3,6 +3,7 @@ import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { LatestOnly, appPath, idKey, sameId, type Ticket } from '../core/helpers'
 import { asList, asNumber, asRecord, asText, isRecord, type JsonRecord } from '../core/json'
+import { LoadState } from '../core/loadState'
 import type { ScreenContext, ScreenController } from '../core/screen'
 import { StorageKeys } from '../core/storageKeys'
 import { STAFF_LIST_RID } from './accessFac'
@@ -106,6 +107,12 @@ export class AdminAttendanceController implements ScreenController {
   shownDay: number
   /** Changes whose last post failed or was refused, by person and day, in the order made. */
   unsaved: Record<string, StatusChange> = {}
+  /**
+   * The shown day's record (and, for a picked day, its list): failed after a failed call or a
+   * refusal, with Retry. A picked day that could not be loaded leaves the earlier day on screen,
+   * cards, record and date field alike, so nothing shown belongs to another day.
+   */
+  readonly load = new LoadState('loaded')
 
   private token: string | null = null
   private readonly ctx: ScreenContext
@@ -194,13 +201,16 @@ export class AdminAttendanceController implements ScreenController {
    */
   changeRange(type: 0 | 3, date?: Date): void {
     if (type === 0) {
+      this.load.onRetry(() => this.changeRange(0))
       void this.getDates(this.seconds(this.range.start), this.seconds(this.range.end))
       return
     }
     if (!date || !Number.isFinite(date.getTime())) return
     const end = new Date(date.getFullYear(), date.getMonth(), date.getDate())
+    const before = this.range
     this.range = { start: this.startOfSpan(end), end, single: end }
-    void this.loadDay(this.seconds(this.range.start), this.seconds(end))
+    this.load.onRetry(() => this.changeRange(3, end))
+    void this.loadDay(this.seconds(this.range.start), this.seconds(end), before)
   }
 
   /** The date field's "YYYY-MM-DD"; an emptied field sends nothing. */
@@ -216,8 +226,12 @@ export class AdminAttendanceController implements ScreenController {
   /** The day record of the span's last day. */
   async getDates(start: number, end: number, ticket: Ticket = this.dayChoice.begin()): Promise<void> {
     this.dates = undefined
+    this.load.start()
     const day = await this.fetchDay(start, end)
-    if (ticket.isCurrent()) this.dates = day
+    if (!ticket.isCurrent()) return
+    this.dates = day
+    if (day) this.load.loaded()
+    else this.load.fail()
   }
 
   private async fetchDay(start: number, end: number): Promise<StaffDay | undefined> {
@@ -246,18 +260,29 @@ export class AdminAttendanceController implements ScreenController {
     }
   }
 
-  /** A picked day: taps do nothing until both its list and its record are here. */
-  private async loadDay(start: number, end: number): Promise<void> {
+  /**
+   * A picked day: taps do nothing until both its list and its record are here. Without both, no
+   * code could be trusted to belong to the day: the day shown before stays, and the load failed.
+   */
+  private async loadDay(start: number, end: number, before: AdminAttendanceController['range']): Promise<void> {
     const ticket = this.dayChoice.begin()
+    const earlier = this.dates
     this.dates = undefined
     this.loadingDay = true
+    this.load.start()
     const [rows, day] = await Promise.all([this.fetchList(end), this.fetchDay(start, end)])
     if (!ticket.isCurrent()) return
     this.loadingDay = false
-    this.shownDay = end
-    // Without both, no code shown could be trusted to belong to the day: no cards, no taps.
-    this.studentAttendance = rows && day ? rows : []
-    this.dates = rows && day ? day : undefined
+    if (rows && day) {
+      this.shownDay = end
+      this.studentAttendance = rows
+      this.dates = day
+      this.load.loaded()
+    } else {
+      this.range = before
+      this.dates = earlier
+      this.load.fail()
+    }
   }
 
   /** One tap on a person's cell: the next code of the staff cycle, shown at once and posted. */
@@ -308,6 +333,11 @@ export class AdminAttendanceController implements ScreenController {
    */
   async saveAttendance(): Promise<void> {
     if (this.saving) return
+    // The day asked for never came: nothing of it was saved.
+    if (this.load.isFailed) {
+      this.ctx.root.showFlash({ message: NOT_UPDATED })
+      return
+    }
     this.saving = true
     try {
       await this.channel.idle()

@@ -397,15 +397,32 @@ describe('loading another day online', () => {
     expect([...query(t.to('attendance.mobile.view').at(-1)!)]).toEqual([['course_id', '101'], ['start', String(YESTERDAY)], ['end', String(YESTERDAY)], ['rid', '5']])
   })
 
-  it.each<[string, DayAnswer]>([
-    ['refused', json({ status: false, message: 'No' })],
-    ['not a list', json({ status: true, data: 'none' })],
-    ['failed', new Error('network down')],
-  ])('rows %s: the day opens empty and the busy indicator goes off', async (_case, answer) => {
+  it.each<[string, DayAnswer, string]>([
+    ['refused', json({ status: false, message: 'No' }), 'failed'],
+    ['not a list', json({ status: true, data: 'none' }), 'loaded'],
+    ['failed', new Error('network down'), 'failed'],
+    ['not JSON', { status: 200, text: '<html>' }, 'failed'],
+  ])('rows %s: no rows, the busy indicator goes off, and only a failure reads as failed', async (_case, answer, shows) => {
     const { app, sheet } = await onlineSheet([pupil(1001, 'Abel', 0)], { otherDays: { [YESTERDAY]: answer } })
     sheet.pickDate('2026-12-27')
     await app.settle()
     expect([sheet.studentAttendance, sheet.progressCircular]).toEqual([[], false])
+    expect(sheet.load.case).toBe(shows)
+  })
+
+  it('Retry after a failed day asks for that day again and shows its rows', async () => {
+    let fail = true
+    const { app, sheet } = await onlineSheet([pupil(1001, 'Abel', 0)], {
+      otherDays: { [YESTERDAY]: async () => (fail ? Promise.reject(new Error('offline')) : json({ status: true, data: [pupil(1001, 'Abel', 1)] })) },
+    })
+    sheet.pickDate('2026-12-27')
+    await app.settle()
+    expect(sheet.load.case).toBe('failed')
+    fail = false
+    sheet.load.retry()
+    await app.settle()
+    expect(sheet.load.case).toBe('loaded')
+    expect(statuses(sheet)).toEqual([[1001, 1]])
   })
 })
 

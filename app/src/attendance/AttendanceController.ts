@@ -2,6 +2,7 @@ import { markRaw } from 'vue'
 import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { getClassDetail } from '../core/getClassDetail'
+import { LoadState } from '../core/loadState'
 import { LatestOnly, sameId } from '../core/helpers'
 import { asList, asNumber, asRecord, asText, isRecord } from '../core/json'
 import { searchForStudent } from '../core/filters'
@@ -11,6 +12,7 @@ import { StorageKeys } from '../core/storageKeys'
 import type { ClassEntry } from '../core/types'
 import type { SqlRow } from '../platform/sql/SqlDatabase'
 import { CLASS_LIST_RID, resolvedSheetRows } from './accessFac'
+import { dateOfIsoDay, isoDay } from './reportDays'
 import { DAY_SECONDS, localMidnight, offlineWindow, returDateMM, todayDateConverter, todayTimeStamp } from './dayValues'
 import { LocalAttendanceSheet, type SheetRow } from './localSheet'
 import { admitsAttendance, NOT_AUTHORIZED, storedClasses } from './MobileAttendanceController'
@@ -115,21 +117,7 @@ export interface ShortLeaveEntry {
 export const NOT_UPDATED = 'NotUpdateAttendance'
 export const ATTENDANCE_UPDATED = 'AttendanceUpdated'
 
-/** "YYYY-MM-DD" of a date's local calendar day, the value of a date input. */
-export function isoDay(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-}
-
-/** A date input's "YYYY-MM-DD" as that day's local midnight; undefined for anything else. */
-export function dateOfIsoDay(text: unknown): Date | undefined {
-  const match = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) : null
-  if (!match) return undefined
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
-  const date = new Date(year, month - 1, day)
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return undefined
-  return date
-}
+export { dateOfIsoDay, isoDay } from './reportDays'
 
 /**
  * The class attendance sheet: one class, one day, a status cell per student. Online the sheet
@@ -160,6 +148,12 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
   statDayTime = 0
   endDayTime = 0
   source: SheetSource = 'server'
+  /**
+   * A picked day's rows from the server: failed after a failed call or a refusal (the sheet then
+   * says it could not load and offers Retry, never an empty class). The build's rows come with
+   * the resolve, and the store's rows never fail in transport.
+   */
+  readonly load = new LoadState('loaded')
 
   private token: string | null = null
   private readonly ctx: ScreenContext
@@ -285,7 +279,10 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
     this.studentAttendance = []
     this.progressCircular = true
     const ticket = this.dayChoice.begin()
+    this.load.loaded()
     if (this.online) {
+      this.load.start()
+      this.load.onRetry(() => this.changeRange(3, midnight))
       this.source = 'server'
       // A store read still running for an earlier pick must not overwrite this day.
       this.localDayChoice.cancel()
@@ -331,10 +328,15 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
         { token: this.token },
       )
       if (!ticket.isCurrent()) return
-      // A refusal or a reply without a list opens the day empty.
+      // A refusal says nothing of the day's students: no empty class, the failed state.
       this.studentAttendance = succeeded(reply) ? resolvedSheetRows(reply) : []
+      if (succeeded(reply)) this.load.loaded()
+      else this.load.fail()
     } catch {
-      if (ticket.isCurrent()) this.studentAttendance = []
+      if (ticket.isCurrent()) {
+        this.studentAttendance = []
+        this.load.fail()
+      }
     } finally {
       if (ticket.isCurrent()) this.progressCircular = false
     }

@@ -2,6 +2,7 @@ import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import type { Ticket } from '../core/helpers'
 import { asList, asNumber, isRecord } from '../core/json'
+import { LoadState } from '../core/loadState'
 import { DailyReportController, type AttendanceDayEntry } from './DailyReportController'
 
 /** How a student's row of the class report looks. */
@@ -36,6 +37,8 @@ export class ClassAttendanceReportController extends DailyReportController {
   protected readonly hub = 'student-attendance'
   students: AttendanceDayEntry[] = []
   dataAvail = false
+  /** The students of the day: failed, with Retry, when they could not be asked; empty (no list) after a refusal. */
+  readonly studentsLoad = new LoadState('empty')
 
   protected override reportLoaded(day: number, ticket: Ticket): void {
     void this.getAbsentStudent(day, ticket)
@@ -44,12 +47,15 @@ export class ClassAttendanceReportController extends DailyReportController {
   protected override reportMissing(): void {
     this.dataAvail = false
     this.students = []
+    this.studentsLoad.empty('')
   }
 
   /** Every student's status on the day (despite its name, not only the absent ones). */
   async getAbsentStudent(day: number, ticket: Ticket = this.dayChoice.begin()): Promise<void> {
     this.dataAvail = false
     this.students = []
+    this.studentsLoad.start()
+    this.studentsLoad.onRetry(() => this.getAbsentStudent(day))
     try {
       const reply = await this.ctx.services.api.get(Endpoints.attendanceReportStudents, [['cid', this.cid], ['date', day]], {
         token: this.token,
@@ -57,8 +63,10 @@ export class ClassAttendanceReportController extends DailyReportController {
       if (!ticket.isCurrent()) return
       this.students = succeeded(reply) ? (asList(reply.data).filter(isRecord) as AttendanceDayEntry[]) : []
       this.dataAvail = succeeded(reply)
+      // A refusal: the card without the list.
+      if (this.studentsLoad.settle(reply, '') === 'ok') this.studentsLoad.loaded()
     } catch {
-      // The card shows without the list.
+      if (ticket.isCurrent()) this.studentsLoad.fail()
     }
   }
 }

@@ -44,11 +44,59 @@ describe('the class date-range report', () => {
   it.each([
     ['total 0', json({ status: true, data: ROWS, total_attendance_taken: 0 })],
     ['a refusal', json({ status: false })],
-    ['a transport failure', new Error('offline')],
     ['a count that is no number', json({ status: true, data: ROWS, total_attendance_taken: 'many' })],
+    ['an empty list', json({ status: true, data: [], total_attendance_taken: 3 })],
   ])('%s: "No Data Available", no Share, the wait ended', async (_name, reply) => {
     const { report } = await reportOf({ monthly: [reply] })
     expect(report).toMatchObject({ hasReport: false, showNoData: true, progressCircular: false })
+  })
+
+  it.each([
+    ['a transport failure', new Error('offline')],
+    ['a reply that is not JSON', { status: 200, text: 'oops' }],
+    ['a server error', { status: 500, text: '' }],
+  ])('%s at opening: the failed line, never "No Data Available"; Retry loads the same span', async (_name, reply) => {
+    const { app, report, t } = await reportOf({ monthly: [reply, json({ status: true, data: ROWS, total_attendance_taken: 10 })] })
+    expect(report).toMatchObject({ hasReport: false, showNoData: false, progressCircular: false })
+    expect(report.load.case).toBe('failed')
+    report.load.retry()
+    await app.settle()
+    expect(report).toMatchObject({ hasReport: true, total_attendance_taken: 10 })
+    expect(spans(t)).toEqual([spans(t)[0], spans(t)[0]])
+  })
+
+  it('a failed reload keeps the list of the span before, for Share once loaded again', async () => {
+    const { app, report, t } = await reportOf()
+    t.reply('attendance.monthly.percentage', new Error('offline'))
+    report.pickEnd('2026-03-05')
+    await app.settle()
+    expect(report.load.case).toBe('failed')
+    expect(report.showNoData).toBe(false)
+    expect(report.studentList).toHaveLength(3)
+    await report.convertToExcel(report.studentList)
+    // The file still names the span that list belongs to.
+    expect(fileOf(app)!.content.split('\r\n')[1]).toContain('"01/03/2026","10/03/2026"')
+  })
+
+  it.each([
+    ['a start after the end', (r: ClassMonthlyReportController) => r.pickStart('2026-03-12'), 'start', 'StartAfterEnd'],
+    ['an end before the start', (r: ClassMonthlyReportController) => (r.pickStart('2026-03-05'), r.pickEnd('2026-03-04')), 'end', 'EndBeforeStart'],
+  ] as const)('%s typed is refused where typed, kept in its field, and nothing is loaded', async (_name, type, field, why) => {
+    const { app, report, t } = await reportOf()
+    const asked = () => spans(t).length
+    type(report)
+    const before = asked()
+    await app.settle()
+    expect(asked()).toBe(before)
+    expect(report.rangeError[field]).toBe(why)
+    expect(field === 'start' ? report.startField : report.endField).toBe(field === 'start' ? '2026-03-12' : '2026-03-04')
+    expect(report.hasReport).toBe(true)
+    // A valid date clears the line and loads.
+    if (field === 'start') report.pickStart('2026-03-02')
+    else report.pickEnd('2026-03-06')
+    await app.settle()
+    expect(report.rangeError).toEqual({ start: '', end: '' })
+    expect(asked()).toBe(before + 1)
   })
 
   it('an emptied picker asks for a date and keeps the last list', async () => {

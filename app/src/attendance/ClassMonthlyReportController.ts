@@ -5,6 +5,7 @@ import { LatestOnly } from '../core/helpers'
 import { asList, asNumber, asRecord, asText, isRecord, type JsonRecord } from '../core/json'
 import type { ScreenContext, ScreenController } from '../core/screen'
 import { StorageKeys } from '../core/storageKeys'
+import { LoadState } from '../core/loadState'
 import { attachmentText, attendanceCsv, csvFileName, utf8Base64, type ReportSpan } from './reportCsv'
 import { dateOfIsoDay, dayValueOf, isoDay, istToDate } from './reportDays'
 
@@ -23,6 +24,10 @@ export const PLEASE_CHOOSE_DATE = 'Please Choose Date'
 export const NO_DATA_FOR_RANGE = 'No attendance data available for this date range'
 export const SHARE_FAILED = 'Could not share the report'
 export const MAIL_SUBJECT = 'Mothly Enrollment Report'
+export const NO_DATA = 'NoDataAvailable'
+/** Why a typed start or end was refused, shown under its field. */
+export const START_AFTER_END = 'StartAfterEnd'
+export const END_BEFORE_START = 'EndBeforeStart'
 
 /**
  * The class date-range report: each student's percentage and counts over a span, and Share, which
@@ -44,6 +49,15 @@ export class ClassMonthlyReportController implements ScreenController {
   sharing = false
   /** The span of the list on screen. */
   loadedSpan: ReportSpan | undefined = undefined
+  /**
+   * The report of the span: empty ("No Data Available") when the server has none for it; failed,
+   * with Retry, when it could not be asked. A failed reload never reads as "no data".
+   */
+  readonly load = new LoadState()
+  /** What the two date fields hold as typed ("YYYY-MM-DD"), also when refused. */
+  typed: { start: string; end: string } = { start: '', end: '' }
+  /** Why the typed start or end was refused (a translation key), or empty. */
+  rangeError: { start: string; end: string } = { start: '', end: '' }
 
   private token: string | null = null
   private readonly ctx: ScreenContext
@@ -66,6 +80,7 @@ export class ClassMonthlyReportController implements ScreenController {
     const now = new Date(nowMs)
     const first = new Date(now.getFullYear(), now.getMonth(), 1)
     this.range = { start: first, end: now }
+    this.typed = { start: isoDay(first), end: isoDay(now) }
     void this.getCourseName()
     void this.getMonthlyAttendance(dayValueOf(first), Math.floor(nowMs / 1000))
   }
@@ -102,13 +117,33 @@ export class ClassMonthlyReportController implements ScreenController {
     void this.getMonthlyAttendance(this.todayDate(start), this.todayDate(end))
   }
 
+  /**
+   * A start typed or picked. A start after the end (which the picker's bound stops, but typing
+   * gets past) is refused where it was typed: the field keeps it with the reason under it, and
+   * nothing is loaded.
+   */
   pickStart(text: unknown): void {
-    this.range = { ...this.range, start: dateOfIsoDay(text) }
+    const start = dateOfIsoDay(text)
+    this.typed = { ...this.typed, start: typeof text === 'string' ? text : '' }
+    if (start && this.range.end && start.getTime() > dayValueOf(this.range.end) * 1000) {
+      this.rangeError = { start: START_AFTER_END, end: '' }
+      return
+    }
+    this.rangeError = { start: '', end: '' }
+    this.range = { ...this.range, start }
     this.getDates()
   }
 
+  /** An end typed or picked; an end before the start is refused in the same way. */
   pickEnd(text: unknown): void {
-    this.range = { ...this.range, end: dateOfIsoDay(text) }
+    const end = dateOfIsoDay(text)
+    this.typed = { ...this.typed, end: typeof text === 'string' ? text : '' }
+    if (end && this.range.start && end.getTime() < dayValueOf(this.range.start) * 1000) {
+      this.rangeError = { start: '', end: END_BEFORE_START }
+      return
+    }
+    this.rangeError = { start: '', end: '' }
+    this.range = { ...this.range, end }
     this.getDates()
   }
 
@@ -116,6 +151,8 @@ export class ClassMonthlyReportController implements ScreenController {
     const span: ReportSpan = { start: this.range.start, end: this.range.end }
     this.searchStringName = ''
     this.progressCircular = true
+    this.load.start()
+    this.load.onRetry(() => this.getMonthlyAttendance(sdate, edate))
     const { api } = this.ctx.services
     try {
       const reply = await this.spanChoice.run(() =>
@@ -124,12 +161,13 @@ export class ClassMonthlyReportController implements ScreenController {
       const ok = succeeded(reply)
       this.studentList = ok ? (asList(reply.data).filter(isRecord) as AttendanceRangeRow[]) : []
       this.total_attendance_taken = ok ? (asNumber(reply['total_attendance_taken']) ?? 0) : 0
+      this.loadedSpan = span
+      this.load.show(this.total_attendance_taken === 0 ? 0 : this.studentList.length, NO_DATA)
     } catch {
-      // Not reached: nothing is known about the span.
-      this.studentList = []
-      this.total_attendance_taken = 0
+      // Not reached: nothing is known about the span. The list of the span before is kept (not
+      // shown while failed), so Retry or another pick is all it takes.
+      this.load.fail()
     }
-    this.loadedSpan = span
     this.progressCircular = false
   }
 
@@ -146,11 +184,11 @@ export class ClassMonthlyReportController implements ScreenController {
   }
 
   get hasReport(): boolean {
-    return !this.progressCircular && this.total_attendance_taken !== 0
+    return this.load.case === 'loaded'
   }
 
   get showNoData(): boolean {
-    return !this.progressCircular && (this.studentList.length === 0 || this.total_attendance_taken === 0)
+    return this.load.case === 'empty'
   }
 
   JSONToCSVConvertor(rows: readonly unknown[], _title: string, withRows: boolean): string {
@@ -197,5 +235,14 @@ export class ClassMonthlyReportController implements ScreenController {
 
   get endValue(): string {
     return isoDay(this.range.end)
+  }
+
+  /** The fields' values: what was typed, refused or not. */
+  get startField(): string {
+    return this.rangeError.start ? this.typed.start : this.startValue
+  }
+
+  get endField(): string {
+    return this.rangeError.end ? this.typed.end : this.endValue
   }
 }

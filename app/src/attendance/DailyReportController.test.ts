@@ -103,23 +103,48 @@ describe('the daily reports', () => {
   })
 
   it.each([
-    ['a refusal', json({ status: false }), false],
-    ['a transport failure', new Error('offline'), true],
-  ])('%s clears the card and the list and ends the wait', async (_name, reply, unreachable) => {
-    const { app, report, t } = await reportOf(ClassAttendanceReportController)
-    t.reply('attendance.report', reply)
-    report.pickDate('2026-03-02')
+    ['a refusal', json({ status: false }), false, 'empty'],
+    ['a transport failure', new Error('offline'), true, 'failed'],
+    ['a reply that is not JSON', { status: 200, text: '<html>' }, true, 'failed'],
+    ['a server error', { status: 502, text: 'Bad gateway' }, true, 'failed'],
+  ] as const)('%s clears the card and the list and ends the wait', async (_name, reply, unreachable, shows) => {
+    for (const Kind of [ClassAttendanceReportController, StaffAttendanceReportController] as (new (ctx: ScreenContext) => DailyReportController)[]) {
+      const { app, report, t } = await reportOf(Kind)
+      t.reply('attendance.report', reply)
+      report.pickDate('2026-03-02')
+      await app.settle()
+      expect(report).toMatchObject({ detail: undefined, noData: true, unreachable, progressCircular: false })
+      // Only the server's "nothing here" reads as no attendance; a failure says it could not load.
+      expect(report.load.case).toBe(shows)
+      expect(report.load.emptyText).toBe(shows === 'empty' ? 'Attendance not taken for this date' : '')
+    }
+  })
+
+  it('Retry after a failed load asks again for the day last asked for and shows its report', async () => {
+    const { app, report, t } = await reportOf(StaffAttendanceReportController, { report: [new Error('offline')] })
+    expect(report.load.case).toBe('failed')
+    t.reply('attendance.report', (r: HttpRequest) => json({ status: true, data: counts(query(r).get('date')) }))
+    report.load.retry()
     await app.settle()
-    expect(report).toMatchObject({ detail: undefined, noData: true, unreachable, progressCircular: false, dataAvail: false, students: [] })
+    expect(report.load.case).toBe('loaded')
+    expect(t.to('attendance.report').map((r) => Number(query(r).get('date')))).toEqual([day(10), day(10)])
+    expect(report.detail?.fifth).toBe('2')
   })
 
   it.each([
-    ['a refused list', json({ status: false })],
-    ['a failed list', new Error('offline')],
-  ])('%s leaves the card without the list', async (_name, reply) => {
-    const { report } = await reportOf(ClassAttendanceReportController, { students: [reply] })
+    ['a refused list', json({ status: false }), 'empty'],
+    ['a failed list', new Error('offline'), 'failed'],
+  ] as const)('%s leaves the card without the list', async (_name, reply, shows) => {
+    const { app, report, t } = await reportOf(ClassAttendanceReportController, { students: [reply] })
     expect(report.detail).toBeDefined()
     expect(report).toMatchObject({ dataAvail: false, students: [] })
+    expect(report.studentsLoad.case).toBe(shows)
+    if (shows !== 'failed') return
+    t.reply('attendance.report.students', json({ status: true, data: [{ name: 'Asha', status: 0 }] }))
+    report.studentsLoad.retry()
+    await app.settle()
+    expect(report).toMatchObject({ dataAvail: true, students: [{ name: 'Asha', status: 0 }] })
+    expect(report.studentsLoad.case).toBe('loaded')
   })
 
   it('a reply of the wrong shape shows empty counts and no rows, without a crash', async () => {

@@ -5,6 +5,7 @@ import { LatestOnly, type Ticket } from '../core/helpers'
 import { asNumber, asRecord, asText, type JsonRecord } from '../core/json'
 import type { ScreenContext, ScreenController } from '../core/screen'
 import { StorageKeys } from '../core/storageKeys'
+import { LoadState } from '../core/loadState'
 import { localMidnight, returDateMM, dayValueOfText } from './dayValues'
 import { dateOfIsoDay, isoDay } from './reportDays'
 
@@ -26,6 +27,8 @@ export interface AttendanceDayEntry extends JsonRecord {
 }
 
 export const FUTURE_DAYS = 'Can not access future days '
+/** What a day without a report shows (the server's "nothing here"). */
+export const NOT_TAKEN = 'Attendance not taken for this date'
 
 /**
  * The daily report of one course: the day's counts (and, on the class report, every student's
@@ -49,6 +52,11 @@ export abstract class DailyReportController implements ScreenController {
   startCourse: number | undefined = undefined
   endCourse: number | undefined = undefined
   progressCircular = false
+  /**
+   * The day's report: empty with "Attendance not taken for this date" when the server says the
+   * day has none; failed, with Retry, when it could not be asked (never the "none" text).
+   */
+  readonly load = new LoadState()
 
   protected token: string | null = null
   protected readonly ctx: ScreenContext
@@ -93,6 +101,8 @@ export abstract class DailyReportController implements ScreenController {
   async getClassAttendanceDetail(date: Date): Promise<void> {
     const ticket = this.dayChoice.begin()
     this.progressCircular = true
+    this.load.start()
+    this.load.onRetry(() => this.getClassAttendanceDetail(date))
     const day = this.todayDate(date)
     this.attenDate = date
     try {
@@ -102,13 +112,15 @@ export abstract class DailyReportController implements ScreenController {
       if (!ticket.isCurrent()) return
       this.progressCircular = false
       this.unreachable = false
-      if (succeeded(reply)) {
+      if (this.load.settle(reply, NOT_TAKEN) === 'ok') {
         this.detail = this.countsOf(reply.data)
         this.noData = false
+        this.load.loaded()
         this.reportLoaded(day, ticket)
       } else {
         this.detail = undefined
         this.noData = true
+        this.unreachable = this.load.isFailed
         this.reportMissing()
       }
     } catch {
@@ -118,6 +130,7 @@ export abstract class DailyReportController implements ScreenController {
       this.detail = undefined
       this.noData = true
       this.unreachable = true
+      this.load.fail()
       this.reportMissing()
     }
   }

@@ -45,14 +45,16 @@ describe('building the hub', () => {
     expect(ctrl.class.type).toBe('')
   })
 
-  it.each<[string, ScriptedReply, number]>([
-    ['loaded, nothing chosen yet', RecordingTransport.json({ status: true, data: CLASSES }), 3],
-    ['refused', RecordingTransport.json({ status: false, message: 'No' }), 0],
-    ['failed', new Error('offline'), 0],
-    ['not a list', RecordingTransport.json({ status: true, data: { cid: 101 } }), 0],
-  ])('class list %s: every button asks for a class and nothing opens', async (_case, answer, classes) => {
+  it.each<[string, ScriptedReply, number, string]>([
+    ['loaded, nothing chosen yet', RecordingTransport.json({ status: true, data: CLASSES }), 3, 'loaded'],
+    ['refused', RecordingTransport.json({ status: false, message: 'No' }), 0, 'failed'],
+    ['failed', new Error('offline'), 0, 'failed'],
+    ['not JSON', { status: 200, text: '<html>' }, 0, 'failed'],
+    ['not a list', RecordingTransport.json({ status: true, data: { cid: 101 } }), 0, 'loaded'],
+  ])('class list %s: every button asks for a class and nothing opens', async (_case, answer, classes, shows) => {
     const { app, ctrl } = await hub(answer)
     expect(ctrl.classChoices).toHaveLength(classes)
+    expect(ctrl.load.case).toBe(shows)
     for (const press of [() => ctrl.goToAttendance(), () => ctrl.goToAttendanceReport(), () => ctrl.goToMonthlyReport()]) {
       app.ctx.services.flash.close()
       press()
@@ -86,6 +88,33 @@ describe('building the hub', () => {
     expect(where(app)).toEqual(['student-class-attendance', '101'])
     expect(app.ctx.router.resolved).toBe(true)
     expect(app.device.transport.to('attendance.mobile.view')).toEqual([])
+  })
+})
+
+describe('after a failed load', () => {
+  it('Retry loads the class list again', async () => {
+    const { app, ctrl } = await hub(new Error('offline'))
+    app.device.transport.reply('get.teacher.course.list', RecordingTransport.json({ status: true, data: CLASSES }))
+    ctrl.load.retry()
+    await app.settle()
+    expect(ctrl.load.case).toBe('loaded')
+    expect(ctrl.classChoices).toHaveLength(3)
+  })
+
+  it.each<[string, ScriptedReply]>([
+    ['fails in transport', new Error('offline')],
+    ['is a server error', { status: 503, text: '' }],
+  ])('the sheet\'s rows %s: the hub says it could not load; Retry opens the sheet', async (_case, answer) => {
+    const { app, ctrl } = await hub()
+    app.device.transport.reply('attendance.mobile.view', answer, RecordingTransport.json({ status: true, data: [] }))
+    choose(ctrl, 101)
+    ctrl.goToAttendance()
+    await app.settle()
+    expect(where(app)).toEqual(['student-attendance', undefined])
+    expect(ctrl.sheetLoad.case).toBe('failed')
+    ctrl.sheetLoad.retry()
+    await app.settle()
+    expect(where(app)).toEqual(['student-class-attendance', '101'])
   })
 })
 

@@ -5,6 +5,8 @@ import { getClassDetail } from '../core/getClassDetail'
 import { idKey, sameId } from '../core/helpers'
 import { asList, asText, isRecord, parseJson } from '../core/json'
 import { StorageKeys } from '../core/storageKeys'
+import { LoadState } from '../core/loadState'
+import { openSheet } from './openSheet'
 
 export const NOT_AUTHORIZED = 'Not Authorized To Access'
 
@@ -31,6 +33,10 @@ export class MobileAttendanceController implements ScreenController {
   class: { type: string | number } = { type: '' }
   /** The chosen class id; empty until a class is chosen. */
   cid = ''
+  /** The class list; failed after a failed call or a refusal, with Retry. */
+  readonly load = new LoadState()
+  /** Opening the class sheet: failed when its load failed and the teacher is still here. */
+  readonly sheetLoad = new LoadState('loaded')
   private token: string | null = null
   private readonly ctx: ScreenContext
 
@@ -52,12 +58,18 @@ export class MobileAttendanceController implements ScreenController {
     this.token = device.kv.getItem(StorageKeys.token)
     this.cid = ''
     if (state.online !== false) void this.getClassDetail()
-    else this.classes = storedClasses(device.kv.getItem(StorageKeys.classes))
+    else {
+      this.classes = storedClasses(device.kv.getItem(StorageKeys.classes))
+      this.load.loaded()
+    }
   }
 
-  /** A refused or failed load leaves the list empty: only "Select Class" shows. */
-  getClassDetail(): Promise<ClassEntry[] | undefined> {
-    return getClassDetail(this.ctx.services.api, { token: this.token, holder: this })
+  /** A refused or failed load leaves the list empty (only "Select Class" shows) and the failed line with Retry. */
+  async getClassDetail(): Promise<ClassEntry[] | undefined> {
+    this.load.onRetry(() => this.getClassDetail())
+    const classes = await getClassDetail(this.ctx.services.api, { token: this.token, holder: this, load: this.load })
+    if (classes !== undefined) this.load.loaded()
+    return classes
   }
 
   /** The class select changed. */
@@ -73,7 +85,7 @@ export class MobileAttendanceController implements ScreenController {
   /** Opens the class sheet for a class the teacher holds as class teacher; anything else is refused. */
   getTeacherRole(cid: string): void {
     const entry = this.classes.find((c) => isRecord(c) && sameId(c.cid, cid))
-    if (admitsAttendance(entry)) this.ctx.root.qmGoto(`/teacher-course/${encodeURIComponent(cid)}/attendance`)
+    if (admitsAttendance(entry)) void openSheet(this.ctx, `/teacher-course/${encodeURIComponent(cid)}/attendance`, this.sheetLoad, () => this.getTeacherRole(cid))
     else this.ctx.root.showFlash({ message: NOT_AUTHORIZED })
   }
 

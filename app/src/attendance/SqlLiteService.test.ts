@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RecordingTransport } from '../platform/http/RecordingTransport'
+import type { HttpResponse } from '../platform/http/HttpClient'
 import { offlineWindow, todayTimeStamp } from './dayValues'
 import { classEntry, database, gate, query, serve, signedInApp, TEACHER } from '../../test/offlineAttendance'
 
@@ -225,5 +226,81 @@ describe('download while rows are pending', () => {
     expect(app.device.transport.to('get.teacher.course.list')).toHaveLength(1)
     expect(await t.count('course_members')).toBe(3)
     expect(await t.rows('SELECT course_attendance_id FROM course_attendance')).toEqual([{ course_attendance_id: 501 }])
+  })
+})
+
+describe('filling what a download missed (each home entry)', () => {
+  const count = (app: Awaited<ReturnType<typeof signedInApp>>) => {
+    const t = app.device.transport
+    return { list: t.to('get.teacher.course.list').length, members: t.to('course.attendance.members.list').length, attendance: t.to('offline.attendance.data').length }
+  }
+
+  /** Holds the first reply of an endpoint until the test opens it; later ones answer at once. */
+  function holdFirst(app: Awaited<ReturnType<typeof signedInApp>>, endpoint: string, first: () => HttpResponse | Error, later: () => HttpResponse | Error) {
+    const held = gate()
+    let calls = 0
+    app.device.transport.reply(endpoint, async () => {
+      if (++calls > 1) return later()
+      await held.promise
+      return first()
+    })
+    return held
+  }
+
+  it.each([
+    ['the class list', 'get.teacher.course.list'],
+    ['a class\'s members', 'course.attendance.members.list'],
+  ])('home entries while %s is on its way start no second download', async (_what, endpoint) => {
+    const app = await signedInApp({ now: NOW })
+    serve(app, school)
+    const answer = endpoint === 'get.teacher.course.list' ? { status: true, data: school.classes } : { status: true, data: [] }
+    const held = holdFirst(app, endpoint, () => RecordingTransport.json(answer), () => RecordingTransport.json(answer))
+    const sqlLite = app.ctx.services.SqlLiteService
+    const download = sqlLite.refill('token-1')
+    await app.settle()
+    const entries = [sqlLite.refillMissing('token-1'), sqlLite.refillMissing('token-1')]
+    await app.settle()
+    held.open()
+    await Promise.all([download, ...entries])
+    expect(count(app)).toEqual({ list: 1, members: 2, attendance: 2 })
+  })
+
+  it('a class list the running download could not get is asked for once, after it has ended', async () => {
+    const app = await signedInApp({ now: NOW })
+    serve(app, school)
+    const held = holdFirst(app, 'get.teacher.course.list', () => new Error('offline'), () => RecordingTransport.json({ status: true, data: school.classes }))
+    const sqlLite = app.ctx.services.SqlLiteService
+    const download = sqlLite.refill('token-1')
+    await app.settle()
+    const entries = [sqlLite.refillMissing('token-1'), sqlLite.refillMissing('token-1')]
+    expect(count(app).list).toBe(1)
+    held.open()
+    await Promise.all([download, ...entries])
+    expect(count(app)).toEqual({ list: 2, members: 2, attendance: 2 })
+    expect(await database(app).count('course_members')).toBe(3)
+    // Nothing missing any more: a later entry asks for nothing.
+    await sqlLite.refillMissing('token-1')
+    expect(count(app)).toEqual({ list: 2, members: 2, attendance: 2 })
+  })
+
+  it('a class whose members did not come is asked for alone, once the download has ended', async () => {
+    const app = await signedInApp({ now: NOW })
+    serve(app, school)
+    let failed = false
+    app.device.transport.reply('course.attendance.members.list', (r) => {
+      const cid = query(r).get('cid') ?? ''
+      if (cid === '101' && !failed) {
+        failed = true
+        return new Error('timeout')
+      }
+      return RecordingTransport.json({ status: true, data: school.members[cid as '101'] ?? [] })
+    })
+    const sqlLite = app.ctx.services.SqlLiteService
+    const download = sqlLite.refill('token-1')
+    const entry = sqlLite.refillMissing('token-1')
+    await Promise.all([download, entry])
+    expect(app.device.transport.to('course.attendance.members.list').map((r) => query(r).get('cid'))).toEqual(['101', '102', '101'])
+    expect(count(app)).toEqual({ list: 1, members: 3, attendance: 2 })
+    expect(await database(app).count('course_members')).toBe(3)
   })
 })

@@ -40,6 +40,9 @@ export class SqlLiteService {
   private lastToken: string | null | undefined = undefined
   /** What the last download could not fill, for `fillMissing`. */
   private missing: MissingParts = noneMissing()
+  /** The fill asked for while downloads run, started once they have ended; one for all such calls. */
+  private queuedFill: Promise<void> | undefined = undefined
+  private fillToken: string | null = null
 
   constructor(protected readonly deps: SqlLiteServiceDeps) {}
 
@@ -79,8 +82,23 @@ export class SqlLiteService {
     void this.refillMissing(token)
   }
 
-  /** `fillMissing` for callers that follow it; settles when the rows are stored. */
+  /**
+   * `fillMissing` for callers that follow it; settles when the rows are stored. It first waits
+   * for the downloads already running or queued: while one runs, what it will fill is not yet
+   * known (its class list counts as missing until its reply is in), and asking again then would
+   * queue a second full download. Calls made meanwhile share the one fill that follows, with the
+   * latest token.
+   */
   refillMissing(token: string | null): Promise<void> {
+    this.fillToken = token
+    this.queuedFill ??= this.downloads.then(() => {
+      this.queuedFill = undefined
+      return this.fillWhatIsMissing(this.fillToken)
+    })
+    return this.queuedFill
+  }
+
+  private fillWhatIsMissing(token: string | null): Promise<void> {
     const missing = this.missing
     if (!missing.list && missing.members.size === 0 && missing.attendance.size === 0) return Promise.resolve()
     if (missing.list) return this.refill(token)

@@ -4,6 +4,8 @@ import type { ScreenContext, ScreenController } from '../core/screen'
 import { StorageKeys } from '../core/storageKeys'
 import { NOT_AUTHORIZED } from './MobileAttendanceController'
 import { staffCourseOf } from './staffCourse'
+import { LoadState } from '../core/loadState'
+import { openSheet } from './openSheet'
 
 /**
  * The staff attendance hub: the staff sheet and the staff report of the staff course of the
@@ -12,6 +14,8 @@ import { staffCourseOf } from './staffCourse'
 export class StaffAttendanceController implements ScreenController {
   /** The staff course id; the empty text when the stored shift names none. */
   courseId: number | '' = ''
+  /** Opening the staff sheet, whose list loads on the way: failed when that load failed, with Retry. */
+  readonly sheetLoad = new LoadState('loaded')
   private shift: string | null = null
   private readonly ctx: ScreenContext
 
@@ -31,7 +35,8 @@ export class StaffAttendanceController implements ScreenController {
   }
 
   goToAttendance(): void {
-    this.go('staff-attendance')
+    if (this.courseId === '') this.go('staff-attendance')
+    else void openSheet(this.ctx, appPath('staff-attendance', this.courseId), this.sheetLoad, () => this.goToAttendance())
   }
 
   goToAttendanceReport(): void {

@@ -6,10 +6,14 @@ export const APP_TEXTS_EN: Readonly<Record<string, string>> = Object.freeze({
   CouldNotLoad: 'Could not load. Check the connection and try again.',
   Loading: 'Loading',
   Retry: 'Retry',
+  StartAfterEnd: 'The start date cannot be after the end date.',
+  EndBeforeStart: 'The end date cannot be before the start date.',
 })
 
 export const APP_TEXTS_SV: Readonly<Record<string, string>> = Object.freeze({
   CouldNotLoad: 'लोड नहीं हो सका। कनेक्शन जाँचें और फिर से कोशिश करें।',
   Loading: 'लोड हो रहा है',
   Retry: 'फिर से कोशिश करें',
+  StartAfterEnd: 'प्रारंभ तिथि समाप्ति तिथि के बाद नहीं हो सकती।',
+  EndBeforeStart: 'समाप्ति तिथि प्रारंभ तिथि से पहले नहीं हो सकती।',
 })

@@ -55,7 +55,7 @@ const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace
 describe('the class attendance page', () => {
   it('shows numbered names over their cells; a tap changes the cell at once; Save turns to Saved', async () => {
     const { screen, cells, settle, t } = await sheetPage(390)
-    expect(text(screen().querySelector('.v-toolbar-title'))).toBe('Take attendance')
+    expect(text(screen().querySelector('h1[data-title]'))).toBe('Take attendance')
     expect([...screen().querySelectorAll('[data-profile]')].map(text)).toEqual(['1, Abel', '2, Bina', '3, Cara'])
     expect(cells()).toEqual([['1001', '3'], ['1002', '1'], ['1003', '9']])
     // Half day shows nothing; the others their picture.

@@ -40,7 +40,7 @@ describe('the ward view', () => {
     for (const hindi of [false, true]) {
       const { el, settle } = await show('/erp-new-attendance', { hindi })
       const screen = el.querySelector('[data-screen="student-mobile-attendance"]')!
-      expect(text(screen.querySelector('.v-toolbar-title'))).toBe('Attendance Report')
+      expect(text(screen.querySelector('h1[data-title]'))).toBe('Attendance Report')
       expect(screen.querySelector('[data-ward-card] img')?.getAttribute('src')).toMatch(/^\.?\/?img\/atten\.png$/)
       expect(text(screen.querySelector('[data-ward-card] .text-h6'))).toBe('Toddler- Attendance')
       expect(text(screen.querySelector('[data-ward-status]'))).toBe("Your ward's status- Present")
@@ -70,7 +70,7 @@ describe('the attendance hub page', () => {
   it('shows the title, the prompt of the select and the three buttons in order; the buttons and the arrow work', async () => {
     const { el, composed, settle } = await show('/erp-student-attendance')
     const screen = el.querySelector('[data-screen="student-attendance"]')!
-    expect(text(screen.querySelector('.v-toolbar-title'))).toBe('Attendance')
+    expect(text(screen.querySelector('h1[data-title]'))).toBe('Attendance')
     expect([...screen.querySelectorAll('.v-btn.v-btn--block')].map((b) => text(b))).toEqual(['Take attendance', 'Check report', 'Check Monthly Report'])
     expect(text(screen.querySelector('[data-class-select]'))).toContain('Select Class')
 
