@@ -6,7 +6,9 @@ import { Endpoints } from '../core/endpoints'
 import { LatestOnly } from '../core/helpers'
 import { searchAnyField } from '../core/filters'
 import { firstClass, getClassDetail } from '../core/getClassDetail'
-import { RecordsScreen, dayOrAsReceived, replyRecords } from './recordsScreen'
+import { LoadState } from '../core/loadState'
+import { RecordsScreen, dayOrAsReceived } from './recordsScreen'
+import { settleList } from './loadList'
 
 /** A student's health as the card shows it; undefined when the record holds none that is a record. */
 export function healthOf(entry: JsonRecord): { blood_group: string; allergies: string } | undefined {
@@ -22,6 +24,11 @@ export class MedicalProfileController extends RecordsScreen implements ScreenCon
   searchString = ''
   userList: JsonRecord[] = []
   progressCircular = true
+  /**
+   * The class list and then the chosen class's students: failed when either did not come (or the
+   * classes were refused); a refused student list is an empty one; no classes: "No Data Available".
+   */
+  readonly load = new LoadState()
   private readonly classChoice = new LatestOnly()
 
   init(): void {
@@ -29,27 +36,33 @@ export class MedicalProfileController extends RecordsScreen implements ScreenCon
     void this.getClassDetail()
   }
 
-  /** With no classes there is nothing to load: the busy flag goes off on an empty list. */
+  /** With no classes there is nothing to load: the busy flag goes off on the empty-list text. */
   async getClassDetail(): Promise<void> {
-    const classes = await getClassDetail(this.ctx.services.api, { token: this.token, holder: this })
+    this.load.onRetry(() => this.getClassDetail())
+    const classes = await getClassDetail(this.ctx.services.api, { token: this.token, holder: this, load: this.load })
     const first = firstClass(classes)
     if (first) {
       this.class.type = first.cid
       void this.getUserList(first.cid)
-    } else this.progressCircular = false
+    } else {
+      this.progressCircular = false
+      if (classes) this.load.empty('NoDataAvailable')
+    }
   }
 
   async getUserList(cid: unknown): Promise<void> {
     this.class.type = typeof cid === 'number' ? cid : asText(cid)
     this.progressCircular = true
+    this.load.start()
+    this.load.onRetry(() => this.getUserList(cid))
     const ticket = this.classChoice.begin()
     const answer = await this.get(Endpoints.courseMembersList, [
       ['cid', this.class.type],
       ['rid', 5],
     ])
     if (!ticket.isCurrent()) return
-    this.userList = replyRecords(answer) ?? []
     this.progressCircular = false
+    this.userList = settleList(this.load, answer, true) ?? []
   }
 
   get shown(): JsonRecord[] {

@@ -7,7 +7,9 @@ import { Endpoints } from '../core/endpoints'
 import { appPath, LatestOnly } from '../core/helpers'
 import { searchAnyField } from '../core/filters'
 import { firstClass, getClassDetail } from '../core/getClassDetail'
-import { RecordsScreen, replyRecords } from './recordsScreen'
+import { LoadState } from '../core/loadState'
+import { RecordsScreen } from './recordsScreen'
+import { settleList } from './loadList'
 import { filterByGender, genders, getCategory, lookupItems, type LookupItem } from './directoryChoices'
 
 /** The students of one of the teacher's classes, searchable by any field, by category and gender. */
@@ -22,6 +24,12 @@ export class StudentDirectoryController extends RecordsScreen implements ScreenC
   user: { gender: string } = { gender: '' }
   readonly genders = genders
   progressCircular = true
+  /**
+   * The class list and then the chosen class's students: failed when either did not come (or the
+   * classes were refused); a refused student list is an empty one; no classes: "No Data Available".
+   */
+  readonly load = new LoadState()
+  private categoriesMissing = false
   private readonly classChoice = new LatestOnly()
 
   init(): void {
@@ -30,18 +38,23 @@ export class StudentDirectoryController extends RecordsScreen implements ScreenC
     void this.getCategories()
   }
 
-  /** The first class is chosen and loaded; with no class (or no list) the busy flag goes off on an empty list. */
+  /** The first class is chosen and loaded. */
   async getClassDetail(): Promise<void> {
-    const classes = await getClassDetail(this.ctx.services.api, { token: this.token, holder: this })
+    this.load.onRetry(() => this.retry(() => this.getClassDetail()))
+    const classes = await getClassDetail(this.ctx.services.api, { token: this.token, holder: this, load: this.load })
     const first = firstClass(classes)
     if (first) {
       this.class.type = first.cid
       void this.getUserList(first.cid)
-    } else this.progressCircular = false
+    } else {
+      this.progressCircular = false
+      if (classes) this.load.empty('NoDataAvailable')
+    }
   }
 
   async getCategories(): Promise<void> {
     const answer = await this.get(Endpoints.getCategoriesList)
+    this.categoriesMissing = answer === undefined
     if (answer && succeeded(answer)) this.categories = lookupItems(asList(answer.data))
   }
 
@@ -51,16 +64,23 @@ export class StudentDirectoryController extends RecordsScreen implements ScreenC
     this.category.type = ''
     this.user.gender = ''
     this.progressCircular = true
+    this.load.start()
+    this.load.onRetry(() => this.retry(() => this.getUserList(cid)))
     const ticket = this.classChoice.begin()
     const answer = await this.get(Endpoints.userMembersList, [
       ['cid', this.class.type],
       ['rid', 5],
     ])
     if (!ticket.isCurrent()) return
-    const list = replyRecords(answer) ?? []
+    this.progressCircular = false
+    const list = settleList(this.load, answer, true) ?? []
     this.userListArray = list
     this.userList = list
-    this.progressCircular = false
+  }
+
+  private retry(load: () => Promise<void>): void {
+    void load()
+    if (this.categoriesMissing) void this.getCategories()
   }
 
   searchBy(category: unknown): void {

@@ -7,7 +7,9 @@ import { Endpoints } from '../core/endpoints'
 import { idKey, LatestOnly } from '../core/helpers'
 import { searchAnyField } from '../core/filters'
 import { firstClass, getClassDetail } from '../core/getClassDetail'
-import { RecordsScreen, replyRecords } from './recordsScreen'
+import { LoadState } from '../core/loadState'
+import { RecordsScreen } from './recordsScreen'
+import { settleList } from './loadList'
 
 export const NOTIFIED = 'User successfully notified'
 export const NOT_NOTIFIED = 'User could not be notified'
@@ -51,7 +53,13 @@ export class UserFeeDetailController extends RecordsScreen implements ScreenCont
   progressCircular = false
   /** Student ids whose reminder is on its way: their icon is inert meanwhile. */
   sending: string[] = []
-  private readonly load = new LatestOnly()
+  /**
+   * The class list and then the chosen view: failed when either did not come (or the classes
+   * were refused), so a failure never reads as "nobody has paid"; a refused view is an empty
+   * one; no classes: "No Data Available".
+   */
+  readonly load = new LoadState()
+  private readonly choice = new LatestOnly()
 
   init(): void {
     this.openSession()
@@ -61,13 +69,18 @@ export class UserFeeDetailController extends RecordsScreen implements ScreenCont
   }
 
   async getClasses(): Promise<void> {
+    this.load.onRetry(() => this.getClasses())
     const classes = await getClassDetail(this.ctx.services.api, {
       token: this.token,
       holder: this,
       busy: (on) => (this.progressCircular = on),
+      load: this.load,
     })
     const first = firstClass(classes)
-    if (!first) return
+    if (!first) {
+      if (classes) this.load.empty('NoDataAvailable')
+      return
+    }
     this.user.class = first.cid
     void this.getUserFeeDetail()
   }
@@ -96,17 +109,19 @@ export class UserFeeDetailController extends RecordsScreen implements ScreenCont
     this.userList = []
     this.sending = []
     this.progressCircular = true
+    this.load.start()
+    this.load.onRetry(() => this.getUserFeeDetail())
     this.ptype = this.paidSelected ? '1' : '0'
     const ptype = this.ptype
-    const ticket = this.load.begin()
+    const ticket = this.choice.begin()
     const answer = await this.get(Endpoints.userFeeDetail, [
       ['ptype', ptype],
       ['cid', this.schoolId],
       ['class_id', this.user.class],
     ])
     if (!ticket.isCurrent()) return
-    this.userList = getUser(replyRecords(answer) ?? [], ptype)
     this.progressCircular = false
+    this.userList = getUser(settleList(this.load, answer, true) ?? [], ptype)
   }
 
   get shown(): FeeEntry[] {
