@@ -42,9 +42,9 @@ describe('the history helpers', () => {
 
   it.each([
     [0, { text: 'Issued', color: 'light-green' }],
-    [2, { text: 'Returned', color: 'blue' }],
+    [2, { text: 'Returned', color: 'blue-darken-2' }],
     [3, { text: 'Penalized', color: 'primary' }],
-    [4, { text: 'Delayed', color: 'red' }],
+    [4, { text: 'Delayed', color: 'red-darken-3' }],
     [5, { text: 'Issued', color: 'orange' }],
     [1, undefined],
     [9, undefined],
