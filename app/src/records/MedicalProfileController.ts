@@ -5,10 +5,10 @@ import { asText, isRecord } from '../core/json'
 import { Endpoints } from '../core/endpoints'
 import { LatestOnly } from '../core/helpers'
 import { searchAnyField } from '../core/filters'
-import { firstClass, getClassDetail } from '../core/getClassDetail'
+import type { Query } from '../core/api'
 import { LoadState } from '../core/loadState'
 import { RecordsScreen, dayOrAsReceived } from './recordsScreen'
-import { settleList } from './loadList'
+import { openFirstClass, settleList } from './loadList'
 
 /** A student's health as the card shows it; undefined when the record holds none that is a record. */
 export function healthOf(entry: JsonRecord): { blood_group: string; allergies: string } | undefined {
@@ -38,16 +38,11 @@ export class MedicalProfileController extends RecordsScreen implements ScreenCon
 
   /** With no classes there is nothing to load: the busy flag goes off on the empty-list text. */
   async getClassDetail(): Promise<void> {
-    this.load.onRetry(() => this.getClassDetail())
-    const classes = await getClassDetail(this.ctx.services.api, { token: this.token, holder: this, load: this.load })
-    const first = firstClass(classes)
-    if (first) {
-      this.class.type = first.cid
-      void this.getUserList(first.cid)
-    } else {
-      this.progressCircular = false
-      if (classes) this.load.empty('NoDataAvailable')
-    }
+    await openFirstClass(this.ctx.services.api, this.token, this, {
+      open: (cid) => this.getUserList(cid),
+      noneText: 'NoDataAvailable',
+      retry: () => this.getClassDetail(),
+    })
   }
 
   async getUserList(cid: unknown): Promise<void> {
@@ -55,12 +50,11 @@ export class MedicalProfileController extends RecordsScreen implements ScreenCon
     this.progressCircular = true
     this.load.start()
     this.load.onRetry(() => this.getUserList(cid))
-    const ticket = this.classChoice.begin()
-    const answer = await this.get(Endpoints.courseMembersList, [
+    const query: Query = [
       ['cid', this.class.type],
       ['rid', 5],
-    ])
-    if (!ticket.isCurrent()) return
+    ]
+    const answer = await this.classChoice.run(() => this.get(Endpoints.courseMembersList, query))
     this.progressCircular = false
     this.userList = settleList(this.load, answer, true) ?? []
   }

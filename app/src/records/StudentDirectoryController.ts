@@ -6,10 +6,10 @@ import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { appPath, LatestOnly } from '../core/helpers'
 import { searchAnyField } from '../core/filters'
-import { firstClass, getClassDetail } from '../core/getClassDetail'
+import type { Query } from '../core/api'
 import { LoadState } from '../core/loadState'
 import { RecordsScreen } from './recordsScreen'
-import { settleList } from './loadList'
+import { openFirstClass, settleList } from './loadList'
 import { filterByGender, genders, getCategory, lookupItems, type LookupItem } from './directoryChoices'
 
 /** The students of one of the teacher's classes, searchable by any field, by category and gender. */
@@ -40,16 +40,11 @@ export class StudentDirectoryController extends RecordsScreen implements ScreenC
 
   /** The first class is chosen and loaded. */
   async getClassDetail(): Promise<void> {
-    this.load.onRetry(() => this.retry(() => this.getClassDetail()))
-    const classes = await getClassDetail(this.ctx.services.api, { token: this.token, holder: this, load: this.load })
-    const first = firstClass(classes)
-    if (first) {
-      this.class.type = first.cid
-      void this.getUserList(first.cid)
-    } else {
-      this.progressCircular = false
-      if (classes) this.load.empty('NoDataAvailable')
-    }
+    await openFirstClass(this.ctx.services.api, this.token, this, {
+      open: (cid) => this.getUserList(cid),
+      noneText: 'NoDataAvailable',
+      retry: () => this.retry(() => this.getClassDetail()),
+    })
   }
 
   async getCategories(): Promise<void> {
@@ -66,12 +61,11 @@ export class StudentDirectoryController extends RecordsScreen implements ScreenC
     this.progressCircular = true
     this.load.start()
     this.load.onRetry(() => this.retry(() => this.getUserList(cid)))
-    const ticket = this.classChoice.begin()
-    const answer = await this.get(Endpoints.userMembersList, [
+    const query: Query = [
       ['cid', this.class.type],
       ['rid', 5],
-    ])
-    if (!ticket.isCurrent()) return
+    ]
+    const answer = await this.classChoice.run(() => this.get(Endpoints.userMembersList, query))
     this.progressCircular = false
     const list = settleList(this.load, answer, true) ?? []
     this.userListArray = list

@@ -6,10 +6,9 @@ import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { idKey, LatestOnly } from '../core/helpers'
 import { searchAnyField } from '../core/filters'
-import { firstClass, getClassDetail } from '../core/getClassDetail'
 import { LoadState } from '../core/loadState'
 import { RecordsScreen } from './recordsScreen'
-import { settleList } from './loadList'
+import { openFirstClass, settleList } from './loadList'
 
 export const NOTIFIED = 'User successfully notified'
 export const NOT_NOTIFIED = 'User could not be notified'
@@ -69,20 +68,11 @@ export class UserFeeDetailController extends RecordsScreen implements ScreenCont
   }
 
   async getClasses(): Promise<void> {
-    this.load.onRetry(() => this.getClasses())
-    const classes = await getClassDetail(this.ctx.services.api, {
-      token: this.token,
-      holder: this,
-      busy: (on) => (this.progressCircular = on),
-      load: this.load,
+    await openFirstClass(this.ctx.services.api, this.token, this, {
+      open: (cid) => this.chooseClass(cid),
+      noneText: 'NoDataAvailable',
+      retry: () => this.getClasses(),
     })
-    const first = firstClass(classes)
-    if (!first) {
-      if (classes) this.load.empty('NoDataAvailable')
-      return
-    }
-    this.user.class = first.cid
-    void this.getUserFeeDetail()
   }
 
   paidUsers(): void {

@@ -1,4 +1,6 @@
-import { succeeded } from '../core/api'
+import { succeeded, type ApiClient } from '../core/api'
+import type { ClassEntry } from '../core/types'
+import { firstClass, getClassDetail } from '../core/getClassDetail'
 import { asList, isRecord, type JsonRecord } from '../core/json'
 import type { LoadState } from '../core/loadState'
 import type { Answer } from './recordsScreen'
@@ -17,4 +19,29 @@ export function settleList(load: LoadState, answer: Answer, refusalIsEmpty: bool
   }
   load.loaded()
   return succeeded(answer) ? asList(answer.data).filter(isRecord) : []
+}
+
+/** A screen that starts on the first of the teacher's classes. */
+export interface FirstClassScreen {
+  classes: ClassEntry[]
+  progressCircular: boolean
+  readonly load: LoadState
+}
+
+/**
+ * Loads the teacher's classes into the screen and opens the first with `open`. With no classes
+ * the busy flag goes off and the load is empty with `noneText`; a failed or refused class list
+ * leaves the failed state, whose Retry runs `retry`.
+ */
+export async function openFirstClass(
+  api: ApiClient,
+  token: string | null,
+  screen: FirstClassScreen,
+  choice: { open: (cid: string | number) => unknown; noneText: string; retry: () => unknown },
+): Promise<void> {
+  screen.load.onRetry(choice.retry)
+  const classes = await getClassDetail(api, { token, holder: screen, busy: (on) => (screen.progressCircular = on), load: screen.load })
+  const first = firstClass(classes)
+  if (first) void choice.open(first.cid)
+  else if (classes) screen.load.empty(choice.noneText)
 }
