@@ -8,6 +8,7 @@ import { searchForBooks } from '../core/filters'
 import { LoadState } from '../core/loadState'
 import { RecordsScreen } from './recordsScreen'
 import { settleList } from './loadList'
+import { unmatched } from './directoryChoices'
 
 /** The catalogue, from which one book is issued to the member the route names. */
 export class IssueBookController extends RecordsScreen implements ScreenController {
@@ -48,7 +49,7 @@ export class IssueBookController extends RecordsScreen implements ScreenControll
   }
 
   get noSearch(): string {
-    return this.searchString !== '' && this.books.length > 0 && this.shown.length === 0 ? this.searchString : ''
+    return unmatched(this.searchString, this.books, this.shown)
   }
 
   openIssue(book: JsonRecord): void {

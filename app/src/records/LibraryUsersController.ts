@@ -7,6 +7,7 @@ import { searchAnyField } from '../core/filters'
 import { LoadState } from '../core/loadState'
 import { RecordsScreen } from './recordsScreen'
 import { settleList } from './loadList'
+import { unmatched } from './directoryChoices'
 import { getData, type BookIssue } from './library'
 
 export type LibraryMode = 'students' | 'teachers'
@@ -99,7 +100,7 @@ export class LibraryUsersController extends RecordsScreen implements ScreenContr
   }
 
   get noSearch(): string {
-    return this.searchStringName !== '' && this.userList.length > 0 && this.shown.length === 0 ? this.searchStringName : ''
+    return unmatched(this.searchStringName, this.userList, this.shown)
   }
 
   issue(member: JsonRecord): void {

@@ -6,6 +6,7 @@ import { Endpoints } from '../core/endpoints'
 import { LoadState } from '../core/loadState'
 import { RecordsScreen } from './recordsScreen'
 import { settleList } from './loadList'
+import { unmatched } from './directoryChoices'
 
 export interface SampleEvent {
   event: string
@@ -110,6 +111,6 @@ export class SportsProfileController extends RecordsScreen implements ScreenCont
   }
 
   get noSearch(): string {
-    return this.searchString !== '' && this.students.length > 0 && this.shown.length === 0 ? this.searchString : ''
+    return unmatched(this.searchString, this.students, this.shown)
   }
 }

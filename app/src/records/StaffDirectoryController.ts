@@ -3,12 +3,11 @@ import type { JsonRecord } from '../core/json'
 import { asList, asNumber } from '../core/json'
 import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
-import { appPath } from '../core/helpers'
 import { searchForName } from '../core/filters'
 import { LoadState } from '../core/loadState'
 import { RecordsScreen } from './recordsScreen'
 import { settleList } from './loadList'
-import { STAFF_HIDDEN_CATEGORIES, getCategory, lookupItems, type LookupItem } from './directoryChoices'
+import { STAFF_HIDDEN_CATEGORIES, getCategory, lookupItems, profilePath, unmatched, type LookupItem } from './directoryChoices'
 
 /** Every staff member of the teacher's school and shift, by the start of the name and by category. */
 export class StaffDirectoryController extends RecordsScreen implements ScreenController {
@@ -68,11 +67,11 @@ export class StaffDirectoryController extends RecordsScreen implements ScreenCon
 
   /** The typed text when it keeps no entry; '' otherwise. */
   get notFound(): string {
-    return this.searchStringName !== '' && this.userList.length > 0 && this.shown.length === 0 ? this.searchStringName : ''
+    return unmatched(this.searchStringName, this.userList, this.shown)
   }
 
   openProfile(entry: JsonRecord): void {
-    const id = entry['id']
-    if (typeof id === 'number' || typeof id === 'string') this.ctx.root.qmGoto1(appPath('user-profile', id))
+    const path = profilePath(entry)
+    if (path) this.ctx.root.qmGoto1(path)
   }
 }

@@ -4,13 +4,13 @@ import type { JsonRecord } from '../core/json'
 import { asList, asText } from '../core/json'
 import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
-import { appPath, LatestOnly } from '../core/helpers'
+import { LatestOnly } from '../core/helpers'
 import { searchAnyField } from '../core/filters'
 import type { Query } from '../core/api'
 import { LoadState } from '../core/loadState'
 import { RecordsScreen } from './recordsScreen'
 import { openFirstClass, settleList } from './loadList'
-import { filterByGender, genders, getCategory, lookupItems, type LookupItem } from './directoryChoices'
+import { filterByGender, genders, getCategory, lookupItems, profilePath, unmatched, type LookupItem } from './directoryChoices'
 
 /** The students of one of the teacher's classes, searchable by any field, by category and gender. */
 export class StudentDirectoryController extends RecordsScreen implements ScreenController {
@@ -98,11 +98,11 @@ export class StudentDirectoryController extends RecordsScreen implements ScreenC
   }
 
   get noSearch(): string {
-    return this.searchStringName !== '' && this.userList.length > 0 && this.shown.length === 0 ? this.searchStringName : ''
+    return unmatched(this.searchStringName, this.userList, this.shown)
   }
 
   openProfile(entry: JsonRecord): void {
-    const id = entry['id']
-    if (typeof id === 'number' || typeof id === 'string') this.ctx.root.qmGoto1(appPath('user-profile', id))
+    const path = profilePath(entry)
+    if (path) this.ctx.root.qmGoto1(path)
   }
 }

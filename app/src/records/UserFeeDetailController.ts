@@ -9,6 +9,7 @@ import { searchAnyField } from '../core/filters'
 import { LoadState } from '../core/loadState'
 import { RecordsScreen } from './recordsScreen'
 import { openFirstClass, settleList } from './loadList'
+import { unmatched } from './directoryChoices'
 
 export const NOTIFIED = 'User successfully notified'
 export const NOT_NOTIFIED = 'User could not be notified'
@@ -119,7 +120,7 @@ export class UserFeeDetailController extends RecordsScreen implements ScreenCont
   }
 
   get noSearch(): string {
-    return this.searchString !== '' && this.userList.length > 0 && this.shown.length === 0 ? this.searchString : ''
+    return unmatched(this.searchString, this.userList, this.shown)
   }
 
   isSending(id: unknown): boolean {

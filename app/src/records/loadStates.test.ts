@@ -42,91 +42,22 @@ interface Row {
   params?: Record<string, string>
 }
 
+/** A screen that loads a class list and then the first class's list: a row for each read. */
+function classThenList(name: string, build: Row['build'], classes: string, list: string, good: ScriptedReply, shown: Row['shown'], goodClasses = CLASSES): Row[] {
+  return [
+    { name: `${name}: the classes`, build, read: classes, good: goodClasses, others: { [list]: good }, refused: 'failed', shown },
+    { name: `${name}: the list`, build, read: list, good, others: { [classes]: goodClasses }, refused: 'empty list', shown },
+  ]
+}
+
 const ROWS: Row[] = [
   { name: 'staff directory', build: (c) => new StaffDirectoryController(c), read: 'all.user.list', good: PEOPLE, others: {}, refused: 'empty list', shown: (s: StaffDirectoryController) => s.userList.length },
-  {
-    name: 'student directory: the classes',
-    build: (c) => new StudentDirectoryController(c),
-    read: 'get.teacher.course.list',
-    good: CLASSES,
-    others: { 'user.members.list': PEOPLE },
-    refused: 'failed',
-    shown: (s: StudentDirectoryController) => s.userList.length,
-  },
-  {
-    name: 'student directory: the students',
-    build: (c) => new StudentDirectoryController(c),
-    read: 'user.members.list',
-    good: PEOPLE,
-    others: { 'get.teacher.course.list': CLASSES },
-    refused: 'empty list',
-    shown: (s: StudentDirectoryController) => s.userList.length,
-  },
-  {
-    name: 'profile',
-    build: (c) => new ProfileController(c),
-    read: 'user.enrolled.course',
-    good: ok({ id: 5, name: 'Asha', course_enrolled: [] }),
-    others: {},
-    refused: 'failed',
-    shown: (s: ProfileController) => (s.record ? 1 : 0),
-    params: { uid: '5' },
-  },
-  {
-    name: 'medical: the classes',
-    build: (c) => new MedicalProfileController(c),
-    read: 'get.teacher.course.list',
-    good: CLASSES,
-    others: { 'course.members.list': PEOPLE },
-    refused: 'failed',
-    shown: (s: MedicalProfileController) => s.userList.length,
-  },
-  {
-    name: 'medical: the students',
-    build: (c) => new MedicalProfileController(c),
-    read: 'course.members.list',
-    good: PEOPLE,
-    others: { 'get.teacher.course.list': CLASSES },
-    refused: 'empty list',
-    shown: (s: MedicalProfileController) => s.userList.length,
-  },
+  ...classThenList('student directory', (c) => new StudentDirectoryController(c), 'get.teacher.course.list', 'user.members.list', PEOPLE, (s: StudentDirectoryController) => s.userList.length),
+  ...classThenList('medical', (c) => new MedicalProfileController(c), 'get.teacher.course.list', 'course.members.list', PEOPLE, (s: MedicalProfileController) => s.userList.length),
+  ...classThenList('fees', (c) => new UserFeeDetailController(c), 'get.teacher.course.list', 'user.fee.detail', FEES, (s: UserFeeDetailController) => s.userList.length),
+  ...classThenList('library members', (c) => new LibraryUsersController(c), 'get.course.list', 'course.members.list', PEOPLE, (s: LibraryUsersController) => s.userList.length),
+  { name: 'profile', build: (c) => new ProfileController(c), read: 'user.enrolled.course', good: ok({ id: 5, name: 'Asha', course_enrolled: [] }), others: {}, refused: 'failed', shown: (s: ProfileController) => (s.record ? 1 : 0), params: { uid: '5' } },
   { name: 'sports records: the classes', build: (c) => new SportsProfileController(c), read: 'get.course.list', good: CLASSES, others: {}, refused: 'failed', shown: (s: SportsProfileController) => s.classes.length },
-  {
-    name: 'fees: the classes',
-    build: (c) => new UserFeeDetailController(c),
-    read: 'get.teacher.course.list',
-    good: CLASSES,
-    others: { 'user.fee.detail': FEES },
-    refused: 'failed',
-    shown: (s: UserFeeDetailController) => s.userList.length,
-  },
-  {
-    name: 'fees: the paid list',
-    build: (c) => new UserFeeDetailController(c),
-    read: 'user.fee.detail',
-    good: FEES,
-    others: { 'get.teacher.course.list': CLASSES },
-    refused: 'empty list',
-    shown: (s: UserFeeDetailController) => s.userList.length,
-  },
-  {
-    name: 'library members: the classes',
-    build: (c) => new LibraryUsersController(c),
-    read: 'get.course.list',
-    good: CLASSES,
-    others: { 'course.members.list': PEOPLE },
-    refused: 'failed',
-    shown: (s: LibraryUsersController) => s.userList.length,
-  },
-  {
-    name: 'library members: the students',
-    build: (c) => new LibraryUsersController(c),
-    read: 'course.members.list',
-    good: PEOPLE,
-    others: { 'get.course.list': CLASSES },
-    refused: 'empty list',
-    shown: (s: LibraryUsersController) => s.userList.length,
-  },
   { name: 'issue screen: the catalogue', build: (c) => new IssueBookController(c), read: 'book.detail', good: BOOKS, others: {}, refused: 'failed', shown: (s: IssueBookController) => s.books.length, params: { uid: '5' } },
   { name: 'own library: the history', build: (c) => new TeacherLibraryDetailController(c), read: 'user.bookissue.history', good: HISTORY, others: {}, refused: 'failed', shown: (s: TeacherLibraryDetailController) => s.issued.length },
 ]
