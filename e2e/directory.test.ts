@@ -65,8 +65,10 @@ describe('directories and the profile view', () => {
     await screen.locator('[data-message]').click()
     await app.expectPath(`/erp-message/${pupil}/0/${SPORTS_CLASS}`)
 
+    // A user the server does not give: the failed line with Retry, never an empty record.
     await app.open('/user-profile/abc')
-    await screen.locator('[data-empty]').getByText('No Data Available').waitFor()
+    await screen.locator('[data-load="failed"] [data-retry]').waitFor()
+    expect(await screen.locator('[data-line]').count()).toBe(0)
   })
 })
 

@@ -5,7 +5,10 @@ import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { LatestOnly } from '../core/helpers'
 import { searchForBooks } from '../core/filters'
-import { RecordsScreen, replyRecords } from './recordsScreen'
+import { LoadState } from '../core/loadState'
+import { RecordsScreen } from './recordsScreen'
+import { settleList } from './loadList'
+import { unmatched } from './directoryChoices'
 
 /** The catalogue, from which one book is issued to the member the route names. */
 export class IssueBookController extends RecordsScreen implements ScreenController {
@@ -16,7 +19,12 @@ export class IssueBookController extends RecordsScreen implements ScreenControll
   issuePopup: JsonRecord | undefined = undefined
   /** True while an issue is on its way: the Issue button does nothing meanwhile. */
   issuing = false
-  private readonly load = new LatestOnly()
+  /**
+   * The catalogue: failed after a failed call or a refusal (nothing on this screen says what a
+   * refusal shows); an empty catalogue says "No Data Available" rather than leaving a blank page.
+   */
+  readonly load = new LoadState()
+  private readonly choice = new LatestOnly()
 
   init(): void {
     this.openSession()
@@ -25,11 +33,15 @@ export class IssueBookController extends RecordsScreen implements ScreenControll
   }
 
   async getBooksList(): Promise<void> {
-    const ticket = this.load.begin()
+    this.load.start()
+    this.load.onRetry(() => this.getBooksList())
+    const ticket = this.choice.begin()
     const answer = await this.get(Endpoints.bookDetail)
     if (!ticket.isCurrent()) return
-    const books = replyRecords(answer)
-    if (books) this.books = books
+    const books = settleList(this.load, answer, false)
+    if (!books) return
+    this.books = books
+    this.load.show(books.length, 'NoDataAvailable')
   }
 
   get shown(): JsonRecord[] {
@@ -37,7 +49,7 @@ export class IssueBookController extends RecordsScreen implements ScreenControll
   }
 
   get noSearch(): string {
-    return this.searchString !== '' && this.books.length > 0 && this.shown.length === 0 ? this.searchString : ''
+    return unmatched(this.searchString, this.books, this.shown)
   }
 
   openIssue(book: JsonRecord): void {

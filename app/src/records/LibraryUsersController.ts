@@ -1,11 +1,13 @@
 import type { ScreenController } from '../core/screen'
 import type { JsonRecord } from '../core/json'
 import { asList, asRecord, asText } from '../core/json'
-import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { appPath, idKey, LatestOnly } from '../core/helpers'
 import { searchAnyField } from '../core/filters'
-import { RecordsScreen, replyRecords } from './recordsScreen'
+import { LoadState } from '../core/loadState'
+import { RecordsScreen } from './recordsScreen'
+import { settleList } from './loadList'
+import { unmatched } from './directoryChoices'
 import { getData, type BookIssue } from './library'
 
 export type LibraryMode = 'students' | 'teachers'
@@ -14,7 +16,6 @@ export type LibraryMode = 'students' | 'teachers'
 export interface MemberHistory {
   id: string | number
   name: string
-  loading: boolean
   issued: BookIssue[]
 }
 
@@ -26,8 +27,15 @@ export class LibraryUsersController extends RecordsScreen implements ScreenContr
   userList: JsonRecord[] = []
   searchStringName = ''
   progressCircular = false
+  /**
+   * The classes and then the members: failed when either did not come or the classes were
+   * refused (nothing would follow); a refused member list is an empty one ("No Data Available").
+   */
+  readonly load = new LoadState()
   /** The member whose history the History button opened; undefined while none is. */
   history: MemberHistory | undefined = undefined
+  /** The open history: "No Previous library history" when empty, failed when it did not come. */
+  readonly historyLoad = new LoadState()
   // Mode and class choices share one guard: a late reply of an earlier choice is dropped.
   private readonly listChoice = new LatestOnly()
   private readonly historyChoice = new LatestOnly()
@@ -50,18 +58,20 @@ export class LibraryUsersController extends RecordsScreen implements ScreenContr
   }
 
   async getClassDetail(): Promise<void> {
+    this.load.start()
+    this.load.onRetry(() => this.getStudents())
     const ticket = this.listChoice.begin()
     const answer = await this.get(Endpoints.getCourseList, [
       ['cid', this.schoolId],
       ['sid', this.shiftId],
     ])
     if (!ticket.isCurrent()) return
-    const classes = replyRecords(answer)
+    const classes = settleList(this.load, answer, false)
     this.classes = classes ?? []
     const first = this.classes.find((c) => idKey(c['cid']) !== undefined)
     if (first) void this.getUserList(first['cid'])
     else {
-      // A refused or failed list, or a shift without classes: nothing to load.
+      // A failed list, or a shift without classes: nothing to load.
       this.userList = []
       this.progressCircular = false
     }
@@ -69,6 +79,7 @@ export class LibraryUsersController extends RecordsScreen implements ScreenContr
 
   async getUserList(cid: unknown): Promise<void> {
     this.class.type = typeof cid === 'number' ? cid : asText(cid)
+    this.load.onRetry(() => this.getUserList(cid))
     await this.loadMembers(Endpoints.courseMembersList, [
       ['cid', this.class.type],
       ['rid', 5],
@@ -77,6 +88,7 @@ export class LibraryUsersController extends RecordsScreen implements ScreenContr
 
   /** The teachers; `cid` 1 is what this call always sends (the server answers for the caller's school). */
   async getTeacherList(): Promise<void> {
+    this.load.onRetry(() => this.getTeacherList())
     await this.loadMembers(Endpoints.roleUserList, [
       ['rid', 4],
       ['cid', 1],
@@ -88,7 +100,7 @@ export class LibraryUsersController extends RecordsScreen implements ScreenContr
   }
 
   get noSearch(): string {
-    return this.searchStringName !== '' && this.userList.length > 0 && this.shown.length === 0 ? this.searchStringName : ''
+    return unmatched(this.searchStringName, this.userList, this.shown)
   }
 
   issue(member: JsonRecord): void {
@@ -101,11 +113,15 @@ export class LibraryUsersController extends RecordsScreen implements ScreenContr
     const id = member['id']
     if (idKey(id) === undefined) return
     const ticket = this.historyChoice.begin()
-    this.history = { id: id as string | number, name: asText(member['name']), loading: true, issued: [] }
+    this.history = { id: id as string | number, name: asText(member['name']), issued: [] }
+    this.historyLoad.start()
+    this.historyLoad.onRetry(() => this.showHistory(member))
     const answer = await this.get(Endpoints.userBookissueHistory, [['uid', id as string | number]])
     if (!ticket.isCurrent() || !this.history) return
-    const issued = answer && succeeded(answer) ? getData(asList(asRecord(answer.data)['issued'])) : []
-    this.history = { ...this.history, loading: false, issued }
+    if (this.historyLoad.settle(answer) !== 'ok' || !answer) return
+    const issued = getData(asList(asRecord(answer.data)['issued']))
+    this.history = { ...this.history, issued }
+    this.historyLoad.show(issued.length, 'NoPreviouslibraryhistory')
   }
 
   closeHistory(): void {
@@ -115,10 +131,11 @@ export class LibraryUsersController extends RecordsScreen implements ScreenContr
 
   private async loadMembers(endpoint: string, query: [string, string | number][]): Promise<void> {
     this.progressCircular = true
+    this.load.start()
     const ticket = this.listChoice.begin()
     const answer = await this.get(endpoint, query)
     if (!ticket.isCurrent()) return
-    this.userList = replyRecords(answer) ?? []
     this.progressCircular = false
+    this.userList = settleList(this.load, answer, true) ?? []
   }
 }

@@ -5,8 +5,10 @@ import { asText, isRecord } from '../core/json'
 import { Endpoints } from '../core/endpoints'
 import { LatestOnly } from '../core/helpers'
 import { searchAnyField } from '../core/filters'
-import { firstClass, getClassDetail } from '../core/getClassDetail'
-import { RecordsScreen, dayOrAsReceived, replyRecords } from './recordsScreen'
+import type { Query } from '../core/api'
+import { LoadState } from '../core/loadState'
+import { RecordsScreen, dayOrAsReceived } from './recordsScreen'
+import { openFirstClass, settleList } from './loadList'
 
 /** A student's health as the card shows it; undefined when the record holds none that is a record. */
 export function healthOf(entry: JsonRecord): { blood_group: string; allergies: string } | undefined {
@@ -22,6 +24,11 @@ export class MedicalProfileController extends RecordsScreen implements ScreenCon
   searchString = ''
   userList: JsonRecord[] = []
   progressCircular = true
+  /**
+   * The class list and then the chosen class's students: failed when either did not come (or the
+   * classes were refused); a refused student list is an empty one; no classes: "No Data Available".
+   */
+  readonly load = new LoadState()
   private readonly classChoice = new LatestOnly()
 
   init(): void {
@@ -29,27 +36,27 @@ export class MedicalProfileController extends RecordsScreen implements ScreenCon
     void this.getClassDetail()
   }
 
-  /** With no classes there is nothing to load: the busy flag goes off on an empty list. */
+  /** With no classes there is nothing to load: the busy flag goes off on the empty-list text. */
   async getClassDetail(): Promise<void> {
-    const classes = await getClassDetail(this.ctx.services.api, { token: this.token, holder: this })
-    const first = firstClass(classes)
-    if (first) {
-      this.class.type = first.cid
-      void this.getUserList(first.cid)
-    } else this.progressCircular = false
+    await openFirstClass(this.ctx.services.api, this.token, this, {
+      open: (cid) => this.getUserList(cid),
+      noneText: 'NoDataAvailable',
+      retry: () => this.getClassDetail(),
+    })
   }
 
   async getUserList(cid: unknown): Promise<void> {
     this.class.type = typeof cid === 'number' ? cid : asText(cid)
     this.progressCircular = true
-    const ticket = this.classChoice.begin()
-    const answer = await this.get(Endpoints.courseMembersList, [
+    this.load.start()
+    this.load.onRetry(() => this.getUserList(cid))
+    const query: Query = [
       ['cid', this.class.type],
       ['rid', 5],
-    ])
-    if (!ticket.isCurrent()) return
-    this.userList = replyRecords(answer) ?? []
+    ]
+    const answer = await this.classChoice.run(() => this.get(Endpoints.courseMembersList, query))
     this.progressCircular = false
+    this.userList = settleList(this.load, answer, true) ?? []
   }
 
   get shown(): JsonRecord[] {

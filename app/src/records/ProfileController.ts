@@ -1,10 +1,10 @@
 import type { ScreenController } from '../core/screen'
 import type { JsonRecord } from '../core/json'
 import { asList, asNumber, asText, isRecord } from '../core/json'
-import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { appPath, idKey, sameId } from '../core/helpers'
 import { titleCase } from '../core/filters'
+import { LoadState } from '../core/loadState'
 import { RecordsScreen } from './recordsScreen'
 import { FATHER_NOT_FOUND, MOTHER_NOT_FOUND, notFoundText } from './lookups'
 
@@ -44,8 +44,11 @@ export class ProfileController extends RecordsScreen implements ScreenController
   /** The record shown, once "user.enrolled.course" said yes. */
   record: JsonRecord | undefined = undefined
   progressCircular = false
-  /** The load was refused or failed: "No Data Available". */
-  noData = false
+  /**
+   * The record: failed after a failed call or a refusal (nothing on this screen says what a
+   * refusal shows), empty ("No Data Available") for a yes whose `data` is no record.
+   */
+  readonly load = new LoadState()
 
   init(): void {
     this.openSession()
@@ -54,10 +57,15 @@ export class ProfileController extends RecordsScreen implements ScreenController
 
   async getUserDeatil(): Promise<void> {
     this.progressCircular = true
+    this.load.start()
+    this.load.onRetry(() => this.getUserDeatil())
     const answer = await this.get(Endpoints.userEnrolledCourse, [['uid', asText(this.ctx.params['uid'])]])
     this.progressCircular = false
-    if (answer && succeeded(answer) && isRecord(answer.data)) this.record = answer.data
-    else this.noData = true
+    if (this.load.settle(answer) !== 'ok' || !answer) return
+    if (isRecord(answer.data)) {
+      this.record = answer.data
+      this.load.loaded()
+    } else this.load.empty('NoDataAvailable')
   }
 
   get name(): string {

@@ -3,7 +3,10 @@ import type { JsonRecord } from '../core/json'
 import { asText } from '../core/json'
 import { searchForReport } from '../core/filters'
 import { Endpoints } from '../core/endpoints'
-import { RecordsScreen, replyRecords } from './recordsScreen'
+import { LoadState } from '../core/loadState'
+import { RecordsScreen } from './recordsScreen'
+import { settleList } from './loadList'
+import { unmatched } from './directoryChoices'
 
 export interface SampleEvent {
   event: string
@@ -71,6 +74,11 @@ export class SportsProfileController extends RecordsScreen implements ScreenCont
   class: { type: string } = { type: '' }
   students: readonly SampleStudent[] = SAMPLE_LISTS.selected
   searchString = ''
+  /**
+   * The school's classes: failed after a failed call or a refusal (the class select would stay
+   * empty with no word why); the sample students show whatever came of it.
+   */
+  readonly load = new LoadState()
 
   init(): void {
     this.openSession()
@@ -78,11 +86,13 @@ export class SportsProfileController extends RecordsScreen implements ScreenCont
   }
 
   async getClassList(): Promise<void> {
+    this.load.start()
+    this.load.onRetry(() => this.getClassList())
     const answer = await this.get(Endpoints.getCourseList, [
       ['cid', this.schoolId],
       ['sid', this.shiftId],
     ])
-    const classes = replyRecords(answer)
+    const classes = settleList(this.load, answer, false)
     if (classes) this.classes = classes
   }
 
@@ -101,6 +111,6 @@ export class SportsProfileController extends RecordsScreen implements ScreenCont
   }
 
   get noSearch(): string {
-    return this.searchString !== '' && this.students.length > 0 && this.shown.length === 0 ? this.searchString : ''
+    return unmatched(this.searchString, this.students, this.shown)
   }
 }

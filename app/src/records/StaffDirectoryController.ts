@@ -3,10 +3,11 @@ import type { JsonRecord } from '../core/json'
 import { asList, asNumber } from '../core/json'
 import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
-import { appPath } from '../core/helpers'
 import { searchForName } from '../core/filters'
-import { RecordsScreen, replyRecords } from './recordsScreen'
-import { STAFF_HIDDEN_CATEGORIES, getCategory, lookupItems, type LookupItem } from './directoryChoices'
+import { LoadState } from '../core/loadState'
+import { RecordsScreen } from './recordsScreen'
+import { settleList } from './loadList'
+import { STAFF_HIDDEN_CATEGORIES, getCategory, lookupItems, profilePath, unmatched, type LookupItem } from './directoryChoices'
 
 /** Every staff member of the teacher's school and shift, by the start of the name and by category. */
 export class StaffDirectoryController extends RecordsScreen implements ScreenController {
@@ -16,6 +17,10 @@ export class StaffDirectoryController extends RecordsScreen implements ScreenCon
   category: { type: string } = { type: '' }
   categories: LookupItem[] = []
   progressCircular = true
+  /** The staff list: a refusal is an empty list ("Not Data Available"), a failure the failed line. */
+  readonly load = new LoadState()
+  /** The categories did not come (transport): Retry asks for them again along with the list. */
+  private categoriesMissing = false
 
   init(): void {
     this.openSession()
@@ -23,23 +28,31 @@ export class StaffDirectoryController extends RecordsScreen implements ScreenCon
     void this.getCategories()
   }
 
-  /** A refused or failed load leaves both lists empty: the empty-list text shows. */
   async getUserList(): Promise<void> {
+    this.load.start()
+    this.load.onRetry(() => this.retry())
+    this.progressCircular = true
     const answer = await this.get(Endpoints.allUserList, [
       ['cid', this.schoolId],
       ['rid', 4],
       ['sid', this.shiftId],
     ])
-    const list = replyRecords(answer) ?? []
+    this.progressCircular = false
+    const list = settleList(this.load, answer, true) ?? []
     this.userListArray = list
     this.userList = getCategory(list, this.category.type)
-    this.progressCircular = false
   }
 
   async getCategories(): Promise<void> {
     const answer = await this.get(Endpoints.getCategoriesList)
+    this.categoriesMissing = answer === undefined
     if (!answer || !succeeded(answer)) return
     this.categories = lookupItems(asList(answer.data)).filter((c) => !STAFF_HIDDEN_CATEGORIES.includes(asNumber(c.id) ?? NaN))
+  }
+
+  private retry(): void {
+    void this.getUserList()
+    if (this.categoriesMissing) void this.getCategories()
   }
 
   searchBy(category: unknown): void {
@@ -54,11 +67,11 @@ export class StaffDirectoryController extends RecordsScreen implements ScreenCon
 
   /** The typed text when it keeps no entry; '' otherwise. */
   get notFound(): string {
-    return this.searchStringName !== '' && this.userList.length > 0 && this.shown.length === 0 ? this.searchStringName : ''
+    return unmatched(this.searchStringName, this.userList, this.shown)
   }
 
   openProfile(entry: JsonRecord): void {
-    const id = entry['id']
-    if (typeof id === 'number' || typeof id === 'string') this.ctx.root.qmGoto1(appPath('user-profile', id))
+    const path = profilePath(entry)
+    if (path) this.ctx.root.qmGoto1(path)
   }
 }

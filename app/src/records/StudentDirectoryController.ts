@@ -4,11 +4,13 @@ import type { JsonRecord } from '../core/json'
 import { asList, asText } from '../core/json'
 import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
-import { appPath, LatestOnly } from '../core/helpers'
+import { LatestOnly } from '../core/helpers'
 import { searchAnyField } from '../core/filters'
-import { firstClass, getClassDetail } from '../core/getClassDetail'
-import { RecordsScreen, replyRecords } from './recordsScreen'
-import { filterByGender, genders, getCategory, lookupItems, type LookupItem } from './directoryChoices'
+import type { Query } from '../core/api'
+import { LoadState } from '../core/loadState'
+import { RecordsScreen } from './recordsScreen'
+import { openFirstClass, settleList } from './loadList'
+import { filterByGender, genders, getCategory, lookupItems, profilePath, unmatched, type LookupItem } from './directoryChoices'
 
 /** The students of one of the teacher's classes, searchable by any field, by category and gender. */
 export class StudentDirectoryController extends RecordsScreen implements ScreenController {
@@ -22,6 +24,12 @@ export class StudentDirectoryController extends RecordsScreen implements ScreenC
   user: { gender: string } = { gender: '' }
   readonly genders = genders
   progressCircular = true
+  /**
+   * The class list and then the chosen class's students: failed when either did not come (or the
+   * classes were refused); a refused student list is an empty one; no classes: "No Data Available".
+   */
+  readonly load = new LoadState()
+  private categoriesMissing = false
   private readonly classChoice = new LatestOnly()
 
   init(): void {
@@ -30,18 +38,18 @@ export class StudentDirectoryController extends RecordsScreen implements ScreenC
     void this.getCategories()
   }
 
-  /** The first class is chosen and loaded; with no class (or no list) the busy flag goes off on an empty list. */
+  /** The first class is chosen and loaded. */
   async getClassDetail(): Promise<void> {
-    const classes = await getClassDetail(this.ctx.services.api, { token: this.token, holder: this })
-    const first = firstClass(classes)
-    if (first) {
-      this.class.type = first.cid
-      void this.getUserList(first.cid)
-    } else this.progressCircular = false
+    await openFirstClass(this.ctx.services.api, this.token, this, {
+      open: (cid) => this.getUserList(cid),
+      noneText: 'NoDataAvailable',
+      retry: () => this.retry(() => this.getClassDetail()),
+    })
   }
 
   async getCategories(): Promise<void> {
     const answer = await this.get(Endpoints.getCategoriesList)
+    this.categoriesMissing = answer === undefined
     if (answer && succeeded(answer)) this.categories = lookupItems(asList(answer.data))
   }
 
@@ -51,16 +59,22 @@ export class StudentDirectoryController extends RecordsScreen implements ScreenC
     this.category.type = ''
     this.user.gender = ''
     this.progressCircular = true
-    const ticket = this.classChoice.begin()
-    const answer = await this.get(Endpoints.userMembersList, [
+    this.load.start()
+    this.load.onRetry(() => this.retry(() => this.getUserList(cid)))
+    const query: Query = [
       ['cid', this.class.type],
       ['rid', 5],
-    ])
-    if (!ticket.isCurrent()) return
-    const list = replyRecords(answer) ?? []
+    ]
+    const answer = await this.classChoice.run(() => this.get(Endpoints.userMembersList, query))
+    this.progressCircular = false
+    const list = settleList(this.load, answer, true) ?? []
     this.userListArray = list
     this.userList = list
-    this.progressCircular = false
+  }
+
+  private retry(load: () => Promise<void>): void {
+    void load()
+    if (this.categoriesMissing) void this.getCategories()
   }
 
   searchBy(category: unknown): void {
@@ -84,11 +98,11 @@ export class StudentDirectoryController extends RecordsScreen implements ScreenC
   }
 
   get noSearch(): string {
-    return this.searchStringName !== '' && this.userList.length > 0 && this.shown.length === 0 ? this.searchStringName : ''
+    return unmatched(this.searchStringName, this.userList, this.shown)
   }
 
   openProfile(entry: JsonRecord): void {
-    const id = entry['id']
-    if (typeof id === 'number' || typeof id === 'string') this.ctx.root.qmGoto1(appPath('user-profile', id))
+    const path = profilePath(entry)
+    if (path) this.ctx.root.qmGoto1(path)
   }
 }

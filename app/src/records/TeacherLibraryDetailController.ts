@@ -1,12 +1,13 @@
 import type { ScreenController } from '../core/screen'
 import type { JsonRecord } from '../core/json'
 import { asList, asRecord, asText } from '../core/json'
-import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { LatestOnly } from '../core/helpers'
 import { markup } from '../core/html'
 import { searchForBooks } from '../core/filters'
-import { RecordsScreen, replyRecords } from './recordsScreen'
+import { LoadState } from '../core/loadState'
+import { RecordsScreen } from './recordsScreen'
+import { settleList } from './loadList'
 import { availDate, getData, type BookIssue } from './library'
 
 export type LibraryView = 'history' | 'books'
@@ -17,6 +18,12 @@ export class TeacherLibraryDetailController extends RecordsScreen implements Scr
   searchString = ''
   issued: BookIssue[] = []
   books: JsonRecord[] = []
+  /**
+   * The active view's list: failed after a failed call or a refusal (nothing on this screen says
+   * what a refusal shows), so a failure never reads as "No Previous library history" or as a
+   * catalogue without the book; an empty history: "No Previous library history".
+   */
+  readonly load = new LoadState()
   private readonly viewChoice = new LatestOnly()
 
   init(): void {
@@ -37,17 +44,22 @@ export class TeacherLibraryDetailController extends RecordsScreen implements Scr
   }
 
   async getDetails(): Promise<void> {
+    this.load.start()
+    this.load.onRetry(() => this.getDetails())
     const ticket = this.viewChoice.begin()
     const answer = await this.get(Endpoints.userBookissueHistory, [['uid', asText(this.ui?.id)]])
-    if (!ticket.isCurrent() || !answer || !succeeded(answer)) return
+    if (!ticket.isCurrent() || this.load.settle(answer) !== 'ok' || !answer) return
     this.issued = getData(asList(asRecord(answer.data)['issued']))
+    this.load.show(this.issued.length, 'NoPreviouslibraryhistory')
   }
 
   async getBooksList(): Promise<void> {
+    this.load.start()
+    this.load.onRetry(() => this.getBooksList())
     const ticket = this.viewChoice.begin()
     const answer = await this.get(Endpoints.bookDetail)
     if (!ticket.isCurrent()) return
-    const books = replyRecords(answer)
+    const books = settleList(this.load, answer, false)
     if (books) this.books = books
   }
 

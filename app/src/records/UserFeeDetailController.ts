@@ -6,8 +6,10 @@ import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { idKey, LatestOnly } from '../core/helpers'
 import { searchAnyField } from '../core/filters'
-import { firstClass, getClassDetail } from '../core/getClassDetail'
-import { RecordsScreen, replyRecords } from './recordsScreen'
+import { LoadState } from '../core/loadState'
+import { RecordsScreen } from './recordsScreen'
+import { openFirstClass, settleList } from './loadList'
+import { unmatched } from './directoryChoices'
 
 export const NOTIFIED = 'User successfully notified'
 export const NOT_NOTIFIED = 'User could not be notified'
@@ -51,7 +53,13 @@ export class UserFeeDetailController extends RecordsScreen implements ScreenCont
   progressCircular = false
   /** Student ids whose reminder is on its way: their icon is inert meanwhile. */
   sending: string[] = []
-  private readonly load = new LatestOnly()
+  /**
+   * The class list and then the chosen view: failed when either did not come (or the classes
+   * were refused), so a failure never reads as "nobody has paid"; a refused view is an empty
+   * one; no classes: "No Data Available".
+   */
+  readonly load = new LoadState()
+  private readonly choice = new LatestOnly()
 
   init(): void {
     this.openSession()
@@ -61,15 +69,11 @@ export class UserFeeDetailController extends RecordsScreen implements ScreenCont
   }
 
   async getClasses(): Promise<void> {
-    const classes = await getClassDetail(this.ctx.services.api, {
-      token: this.token,
-      holder: this,
-      busy: (on) => (this.progressCircular = on),
+    await openFirstClass(this.ctx.services.api, this.token, this, {
+      open: (cid) => this.chooseClass(cid),
+      noneText: 'NoDataAvailable',
+      retry: () => this.getClasses(),
     })
-    const first = firstClass(classes)
-    if (!first) return
-    this.user.class = first.cid
-    void this.getUserFeeDetail()
   }
 
   paidUsers(): void {
@@ -96,17 +100,19 @@ export class UserFeeDetailController extends RecordsScreen implements ScreenCont
     this.userList = []
     this.sending = []
     this.progressCircular = true
+    this.load.start()
+    this.load.onRetry(() => this.getUserFeeDetail())
     this.ptype = this.paidSelected ? '1' : '0'
     const ptype = this.ptype
-    const ticket = this.load.begin()
+    const ticket = this.choice.begin()
     const answer = await this.get(Endpoints.userFeeDetail, [
       ['ptype', ptype],
       ['cid', this.schoolId],
       ['class_id', this.user.class],
     ])
     if (!ticket.isCurrent()) return
-    this.userList = getUser(replyRecords(answer) ?? [], ptype)
     this.progressCircular = false
+    this.userList = getUser(settleList(this.load, answer, true) ?? [], ptype)
   }
 
   get shown(): FeeEntry[] {
@@ -114,7 +120,7 @@ export class UserFeeDetailController extends RecordsScreen implements ScreenCont
   }
 
   get noSearch(): string {
-    return this.searchString !== '' && this.userList.length > 0 && this.shown.length === 0 ? this.searchString : ''
+    return unmatched(this.searchString, this.userList, this.shown)
   }
 
   isSending(id: unknown): boolean {

@@ -59,14 +59,24 @@ describe('StaffDirectoryController', () => {
   })
 
   it.each([
-    ['refused', json({ status: false })],
-    ['failed', new Error('offline')],
-    ['no list', json({ status: true, data: 'nope' })],
-  ])('%s: busy off, an empty list', async (_name, reply) => {
+    ['refused: the empty-list text', json({ status: false }), 'loaded'],
+    ['no list: the empty-list text', json({ status: true, data: 'nope' }), 'loaded'],
+    ['failed: the failed state, never "none"', new Error('offline'), 'failed'],
+  ])('%s', async (_name, reply, shown) => {
     const a = await app({ 'all.user.list': reply })
     const ctrl = a.build((ctx) => new StaffDirectoryController(ctx))
     await a.settle()
-    expect([ctrl.progressCircular, ctrl.userList, ctrl.categories]).toEqual([false, [], []])
+    expect([ctrl.progressCircular, ctrl.load.case, ctrl.userList, ctrl.categories]).toEqual([false, shown, [], []])
+  })
+
+  it('categories that did not come are asked for again with Retry', async () => {
+    const a = await app({ 'all.user.list': [new Error('offline'), json({ status: true, data: PEOPLE })], 'get.categories.list': [new Error('offline'), CATEGORIES] })
+    const ctrl = a.build((ctx) => new StaffDirectoryController(ctx))
+    await a.settle()
+    expect([ctrl.load.case, ctrl.categories]).toEqual(['failed', []])
+    ctrl.load.retry()
+    await a.settle()
+    expect([ctrl.load.case, ctrl.userList.length, ctrl.categories.length]).toEqual(['loaded', 4, 4])
   })
 
   it('a card leads to the profile by an encoded path', async () => {
@@ -114,7 +124,7 @@ describe('StudentDirectoryController', () => {
     await a.settle()
     ctrl.searchBy('C1')
     await ctrl.getUserList(102)
-    expect([ctrl.category.type, ctrl.user.gender, ctrl.progressCircular]).toEqual(['', '', false])
+    expect([ctrl.category.type, ctrl.user.gender, ctrl.progressCircular, ctrl.load.case]).toEqual(['', '', false, 'loaded'])
     ctrl.searchBy('C1')
     ctrl.searchByGender('Male')
     expect(ctrl.userList).toEqual([])
@@ -143,15 +153,31 @@ describe('StudentDirectoryController', () => {
   })
 
   it.each([
-    ['no classes', json({ status: true, data: [] })],
-    ['the classes refused', json({ status: false })],
-    ['the classes failed', new Error('offline')],
-  ])('%s: busy off, no list asked for', async (_name, reply) => {
+    ['no classes: "No Data Available"', json({ status: true, data: [] }), 'empty'],
+    ['the classes refused: failed', json({ status: false }), 'failed'],
+    ['the classes failed: failed', new Error('offline'), 'failed'],
+  ])('%s, busy off, no list asked for', async (_name, reply, shown) => {
     const a = await app({ 'get.teacher.course.list': reply })
     const ctrl = a.build((ctx) => new StudentDirectoryController(ctx))
     await a.settle()
-    expect(ctrl.progressCircular).toBe(false)
+    expect([ctrl.progressCircular, ctrl.load.case]).toEqual([false, shown])
+    if (shown === 'empty') expect(ctrl.load.emptyText).toBe('NoDataAvailable')
     expect(a.device.transport.to('user.members.list')).toEqual([])
+  })
+
+  it('a class change that fails replaces the list by the failed state; Retry loads that class', async () => {
+    const a = await app({
+      'get.teacher.course.list': classes,
+      'user.members.list': [json({ status: true, data: PEOPLE }), new Error('offline'), json({ status: true, data: [PEOPLE[1]] })],
+    })
+    const ctrl = a.build((ctx) => new StudentDirectoryController(ctx))
+    await a.settle()
+    await ctrl.getUserList(102)
+    expect([ctrl.load.case, ctrl.userList]).toEqual(['failed', []])
+    ctrl.load.retry()
+    await a.settle()
+    expect([ctrl.load.case, ctrl.class.type, ctrl.userList.map((p) => p.id)]).toEqual(['loaded', 102, [2]])
+    expect(a.device.transport.to('user.members.list').at(-1)!.url).toContain('cid=102')
   })
 })
 
@@ -229,12 +255,12 @@ describe('ProfileController', () => {
   })
 
   it.each([
-    ['refused (another school, or a uid that is no number)', json({ status: false, message: 'Unknown user' })],
-    ['failed', new Error('offline')],
-    ['data that is no record', json({ status: true, data: [1] })],
-  ])('%s: busy off, no data', async (_name, reply) => {
+    ['refused (another school, or a uid that is no number): failed', json({ status: false, message: 'Unknown user' }), 'failed'],
+    ['failed', new Error('offline'), 'failed'],
+    ['data that is no record: "No Data Available"', json({ status: true, data: [1] }), 'empty'],
+  ])('%s, busy off', async (_name, reply, shown) => {
     const { ctrl } = await profile(reply, 'abc')
-    expect([ctrl.progressCircular, ctrl.noData, ctrl.record]).toEqual([false, true, undefined])
+    expect([ctrl.progressCircular, ctrl.load.case, ctrl.record]).toEqual([false, shown, undefined])
   })
 
   it('an empty registration id shows nothing after the label', async () => {

@@ -1,4 +1,5 @@
 import { asText, isRecord, type JsonRecord } from '../core/json'
+import { appPath } from '../core/helpers'
 
 /** The gender choices of the student directory; the choice carries the name. */
 export const genders = [
@@ -31,4 +32,15 @@ export function filterByGender(list: readonly JsonRecord[], category: unknown, g
   const name = asText(gender)
   const ofCategory = getCategory(list, category)
   return name === '' ? ofCategory : ofCategory.filter((entry) => entry['gender'] === name)
+}
+
+/** The typed text when it keeps none of a list that is not empty: the "No search for" line's text; '' otherwise. */
+export function unmatched(text: string, list: readonly unknown[], kept: readonly unknown[]): string {
+  return text !== '' && list.length > 0 && kept.length === 0 ? text : ''
+}
+
+/** The profile path of a directory entry, each part encoded; undefined for an entry with no usable id. */
+export function profilePath(entry: JsonRecord): string | undefined {
+  const id = entry['id']
+  return typeof id === 'number' || typeof id === 'string' ? appPath('user-profile', id) : undefined
 }

@@ -133,12 +133,12 @@ describe('UserFeeDetailController', () => {
   })
 
   it.each([
-    ['no classes', { 'get.teacher.course.list': json({ status: true, data: [] }) }],
-    ['a refused list', { 'user.fee.detail': json({ status: false }) }],
-    ['a failed list', { 'user.fee.detail': new Error('offline') }],
-  ])('%s: busy off, the empty-list text', async (_name, replies) => {
+    ['no classes: the empty-list text', { 'get.teacher.course.list': json({ status: true, data: [] }) }, 'empty'],
+    ['a refused list: the empty-list text', { 'user.fee.detail': json({ status: false }) }, 'loaded'],
+    ['a failed list: the failed state, never "nobody has paid"', { 'user.fee.detail': new Error('offline') }, 'failed'],
+  ])('%s', async (_name, replies, shown) => {
     const { ctrl } = await feeScreen(replies)
-    expect([ctrl.progressCircular, ctrl.userList]).toEqual([false, []])
+    expect([ctrl.progressCircular, ctrl.load.case, ctrl.userList]).toEqual([false, shown, []])
   })
 })
 
@@ -163,14 +163,14 @@ describe('MedicalProfileController', () => {
   })
 
   it.each([
-    ['no classes', { 'get.teacher.course.list': json({ status: true, data: [] }) }],
-    ['classes refused', { 'get.teacher.course.list': json({ status: false }) }],
-    ['members refused', { 'get.teacher.course.list': CLASSES, 'course.members.list': json({ status: false }) }],
-    ['members failed', { 'get.teacher.course.list': CLASSES, 'course.members.list': new Error('offline') }],
-  ])('%s: busy off, an empty list', async (_name, replies) => {
+    ['no classes: the empty-list text', { 'get.teacher.course.list': json({ status: true, data: [] }) }, 'empty'],
+    ['classes refused: failed', { 'get.teacher.course.list': json({ status: false }) }, 'failed'],
+    ['members refused: the empty-list text', { 'get.teacher.course.list': CLASSES, 'course.members.list': json({ status: false }) }, 'loaded'],
+    ['members failed: failed', { 'get.teacher.course.list': CLASSES, 'course.members.list': new Error('offline') }, 'failed'],
+  ])('%s, busy off, no one listed', async (_name, replies, shown) => {
     const a = await app(replies)
     const ctrl = a.build((ctx) => new MedicalProfileController(ctx))
     await a.settle()
-    expect([ctrl.progressCircular, ctrl.userList]).toEqual([false, []])
+    expect([ctrl.progressCircular, ctrl.load.case, ctrl.userList]).toEqual([false, shown, []])
   })
 })

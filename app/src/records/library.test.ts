@@ -42,9 +42,9 @@ describe('the history helpers', () => {
 
   it.each([
     [0, { text: 'Issued', color: 'light-green' }],
-    [2, { text: 'Returned', color: 'blue' }],
+    [2, { text: 'Returned', color: 'blue-darken-2' }],
     [3, { text: 'Penalized', color: 'primary' }],
-    [4, { text: 'Delayed', color: 'red' }],
+    [4, { text: 'Delayed', color: 'red-darken-3' }],
     [5, { text: 'Issued', color: 'orange' }],
     [1, undefined],
     [9, undefined],
@@ -111,14 +111,28 @@ describe('LibraryUsersController', () => {
   })
 
   it.each([
-    ['classes refused', { 'get.course.list': json({ status: false }) }],
-    ['classes failed', { 'get.course.list': new Error('offline') }],
-    ['members failed', { 'get.course.list': CLASSES, 'course.members.list': new Error('offline') }],
-  ])('%s: busy off, an empty list', async (_name, replies) => {
+    ['classes refused: failed', { 'get.course.list': json({ status: false }) }, 'failed'],
+    ['classes failed: failed', { 'get.course.list': new Error('offline') }, 'failed'],
+    ['members refused: the empty-list text', { 'get.course.list': CLASSES, 'course.members.list': json({ status: false }) }, 'loaded'],
+    ['members failed: failed', { 'get.course.list': CLASSES, 'course.members.list': new Error('offline') }, 'failed'],
+  ])('%s, busy off, no one listed', async (_name, replies, shown) => {
     const a = await app(replies)
     const ctrl = a.build((ctx) => new LibraryUsersController(ctx))
     await a.settle()
-    expect([ctrl.progressCircular, ctrl.userList]).toEqual([false, []])
+    expect([ctrl.progressCircular, ctrl.load.case, ctrl.userList]).toEqual([false, shown, []])
+  })
+
+  it.each([
+    ['an empty history: "No Previous library history"', json({ status: true, data: { issued: [] } }), 'empty'],
+    ['a refused history: failed', json({ status: false }), 'failed'],
+    ['a failed history: failed, never "No Previous library history"', new Error('offline'), 'failed'],
+  ])('History button, %s', async (_name, reply, shown) => {
+    const a = await app({ 'get.course.list': CLASSES, 'course.members.list': PUPILS, 'user.bookissue.history': reply })
+    const ctrl = a.build((ctx) => new LibraryUsersController(ctx))
+    await a.settle()
+    await ctrl.showHistory(ctrl.userList[0]!)
+    expect([ctrl.historyLoad.case, ctrl.history?.issued]).toEqual([shown, []])
+    if (shown === 'empty') expect(ctrl.historyLoad.emptyText).toBe('NoPreviouslibraryhistory')
   })
 
   it("the History button shows that member's history here; Issue goes to the issue screen", async () => {
@@ -131,7 +145,8 @@ describe('LibraryUsersController', () => {
     await a.settle()
     await ctrl.showHistory(ctrl.userList[0]!)
     expect(a.device.transport.to('user.bookissue.history')[0]!.url).toBe('https://api.test/v1/user.bookissue.history?uid=1001')
-    expect(ctrl.history).toMatchObject({ id: 1001, name: 'Asha', loading: false, issued: [{ name: 'N', status: 4, book_to_return: local(2026, 3, 8) }] })
+    expect(ctrl.historyLoad.case).toBe('loaded')
+    expect(ctrl.history).toMatchObject({ id: 1001, name: 'Asha', issued: [{ name: 'N', status: 4, book_to_return: local(2026, 3, 8) }] })
     ctrl.closeHistory()
     ctrl.issue(ctrl.userList[0]!)
     await a.settle()
@@ -219,12 +234,23 @@ describe('TeacherLibraryDetailController', () => {
     )
   })
 
-  it('an empty catalogue shows the no-search line also with no text; a refused history shows nothing', async () => {
-    const a = await app({ 'user.bookissue.history': json({ status: false }), 'book.detail': json({ status: true, data: [] }) })
+  it('an empty catalogue shows the no-search line also with no text; an empty history its own text', async () => {
+    const a = await app({ 'user.bookissue.history': json({ status: true, data: { issued: [] } }), 'book.detail': json({ status: true, data: [] }) })
     const ctrl = a.build((ctx) => new TeacherLibraryDetailController(ctx))
     await a.settle()
-    expect(ctrl.issued).toEqual([])
+    expect([ctrl.load.case, ctrl.load.emptyText]).toEqual(['empty', 'NoPreviouslibraryhistory'])
     await ctrl.viewBooks()
-    expect(ctrl.noSearch).toBe(true)
+    expect([ctrl.load.case, ctrl.noSearch]).toEqual(['loaded', true])
+  })
+
+  it.each([
+    ['a refused catalogue', json({ status: false })],
+    ['a failed catalogue', new Error('offline')],
+  ])('Books view, %s: failed, never "No search for"', async (_name, reply) => {
+    const a = await app({ 'user.bookissue.history': HISTORY, 'book.detail': reply })
+    const ctrl = a.build((ctx) => new TeacherLibraryDetailController(ctx))
+    await a.settle()
+    await ctrl.viewBooks()
+    expect([ctrl.load.case, ctrl.books]).toEqual(['failed', []])
   })
 })

@@ -59,17 +59,20 @@ export interface IssueBadge {
   color: string
 }
 
-/** The badge of an issue's status; none for 1 and any other value. */
+/**
+ * The badge of an issue's status; none for 1 and any other value. Blue and red are taken a shade
+ * darker, where their white text passes 4.5:1.
+ */
 export function issueBadge(status: unknown): IssueBadge | undefined {
   switch (asNumber(status)) {
     case 0:
       return { text: 'Issued', color: 'light-green' }
     case 2:
-      return { text: 'Returned', color: 'blue' }
+      return { text: 'Returned', color: 'blue-darken-2' }
     case 3:
       return { text: 'Penalized', color: 'primary' }
     case 4:
-      return { text: 'Delayed', color: 'red' }
+      return { text: 'Delayed', color: 'red-darken-3' }
     case 5:
       return { text: 'Issued', color: 'orange' }
     default:

@@ -63,8 +63,8 @@ describe('server text on the record pages', () => {
       'course.members.list': json({ status: true, data: [{ id: 5, name: 'A', dob: 'x', health_details: { blood_group: 'O+', allergies: '' } }] }),
     })
     expect(text(medical.el.querySelector('[data-allergies]'))).toBe('No allergies')
-    // The label and its value read as two words.
-    expect(medical.el.querySelector('[data-allergies]')?.parentElement?.textContent?.trim()).toBe('Allergies No allergies')
+    // The label and its value read as one labelled line.
+    expect(text(medical.el.querySelector('[data-allergies]')?.closest('.labelled-value'))).toMatch(/^Allergies:\s*No allergies$/)
     expect(text(medical.el.querySelector('[data-dob]'))).toBe('x')
   })
 
