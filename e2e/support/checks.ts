@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page, Route } from 'playwright-core'
 
@@ -16,7 +17,9 @@ export interface AxeFinding {
  * page shows now. `skip` names rules left out for this call only (with a reason at the caller).
  */
 export async function axeFindings(page: Page, skip: readonly string[] = []): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE })
+  // Evaluated rather than added as a script tag: the app's content security policy refuses inline
+  // scripts, and an evaluation from the test is not subject to it.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE_SOURCE, 'utf8'))
   return page.evaluate(async (skipped) => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, options: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }> } }).axe
     const rules = Object.fromEntries(skipped.map((id) => [id, { enabled: false }]))

@@ -4,12 +4,16 @@
  */
 export const APP_TEXTS_EN: Readonly<Record<string, string>> = Object.freeze({
   CouldNotLoad: 'Could not load. Check the connection and try again.',
+  Home: 'Home',
   Loading: 'Loading',
+  ProfileNotUpdated: 'Could not update the profile. Please try again.',
   Retry: 'Retry',
 })
 
 export const APP_TEXTS_SV: Readonly<Record<string, string>> = Object.freeze({
   CouldNotLoad: 'लोड नहीं हो सका। कनेक्शन जाँचें और फिर से कोशिश करें।',
+  Home: 'होम',
   Loading: 'लोड हो रहा है',
+  ProfileNotUpdated: 'प्रोफ़ाइल अपडेट नहीं हो सकी। कृपया फिर से कोशिश करें।',
   Retry: 'फिर से कोशिश करें',
 })
