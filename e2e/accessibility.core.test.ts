@@ -63,9 +63,10 @@ describe('the core screens at 390x844', () => {
   })
 
   it('the update prompt and the flash are named dialogs; the flash is a live region', async () => {
-    const app = await freshApp('/login', (page) =>
-      page.route('**/v1/get.app.version**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: true, data: '99' }) })),
-    )
+    // The server's newest version differs from the app's: the start-up offers the update.
+    const app = await freshApp('/login', async (page) => {
+      await page.route('**/v1/get.app.version**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: true, data: '99' }) }))
+    })
     await app.dialog('App Update Check').waitFor()
     expect(await app.page.getByRole('dialog', { name: 'App Update Check' }).count()).toBe(1)
     await expectAccessible(app.page, 'update-prompt')

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Route } from 'playwright-core'
 import { newContext, screenshot } from './support/browser'
 import { AppPage } from './support/app'
 import { e2eSuite } from './support/suite'
@@ -61,7 +62,7 @@ describe('the sign-in when the home menus cannot be read', () => {
 
   it('offline once the sign-in was accepted: the failed line; Retry online goes on to the home screen', async () => {
     const { app, restore } = await signInWith(async (a) => {
-      const handler = async (route: import('playwright-core').Route): Promise<void> => {
+      const handler = async (route: Route): Promise<void> => {
         const response = await route.fetch()
         await a.page.context().setOffline(true)
         await route.fulfill({ response })
