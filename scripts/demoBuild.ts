@@ -71,10 +71,15 @@ export function buildIsCurrent(root: string, env: NodeJS.ProcessEnv): boolean {
   }
 }
 
+/** Notes that the built app is the one the current sources and settings give. */
+export function writeStamp(root: string, env: NodeJS.ProcessEnv): void {
+  writeFileSync(join(root, STAMP_FILE), JSON.stringify({ sources: sourceStamp(root, env), page: builtPageHash(root) }) + '\n')
+}
+
 /** Builds the app as the demo serves it and notes the stamp. */
 export function buildApp(root: string, env: NodeJS.ProcessEnv): void {
   execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env })
-  writeFileSync(join(root, STAMP_FILE), JSON.stringify({ sources: sourceStamp(root, env), page: builtPageHash(root) }) + '\n')
+  writeStamp(root, env)
 }
 
 /** Whether something already listens on the port (on the demo's host). */
