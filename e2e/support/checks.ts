@@ -17,7 +17,8 @@ export interface AxeFinding {
  * page shows now. `skip` names rules left out for this call only (with a reason at the caller).
  */
 export async function axeFindings(page: Page, skip: readonly string[] = []): Promise<AxeFinding[]> {
-  // Evaluated, not added as a script tag: the app's content security policy refuses inline scripts.
+  // Evaluated rather than added as a script tag: the app's content security policy refuses inline
+  // scripts, and an evaluation from the test is not subject to it.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE_SOURCE, 'utf8'))
   return page.evaluate(async (skipped) => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, options: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }> } }).axe
@@ -99,4 +100,77 @@ export async function failReads(page: Page, how: LoadFailure, endpoints: readonl
   }
   await page.route('**/v1/**', handler)
   return () => page.unroute('**/v1/**', handler)
+}
+
+export interface LowContrast {
+  text: string
+  ratio: number
+  color: string
+  background: string
+}
+
+/**
+ * Visible text drawn under 4.5:1 (3:1 for large text) against the first solid background behind
+ * it. Complements axe-core, which leaves text on the kit's buttons and overlays undecided. Text
+ * over a picture or a gradient, and disabled controls, are left out.
+ */
+export async function lowContrastTexts(page: Page): Promise<LowContrast[]> {
+  // A transpiler that keeps function names calls a helper the page does not have.
+  await page.evaluate('window.__name = window.__name || ((f) => f)')
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number]
+    const parse = (c: string): Rgba => {
+      const m = /rgba?\(([^)]+)\)/.exec(c)
+      if (!m) return [0, 0, 0, 0]
+      const [r, g, b, a] = m[1]!.split(/[ ,/]+/).filter(Boolean).map(Number)
+      return [r!, g!, b!, a ?? 1]
+    }
+    const over = (top: Rgba, below: Rgba): Rgba => {
+      const a = top[3] + below[3] * (1 - top[3])
+      if (a === 0) return [0, 0, 0, 0]
+      const mix = (i: number) => (top[i]! * top[3] + below[i]! * below[3] * (1 - top[3])) / a
+      return [mix(0), mix(1), mix(2), a]
+    }
+    const luminance = ([r, g, b]: Rgba) => {
+      const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+    }
+    const found: { text: string; ratio: number; color: string; background: string }[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    const seen = new Set<Element>()
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement
+      if (!element || seen.has(element) || !(node.textContent ?? '').trim()) continue
+      seen.add(element)
+      if (element.closest('[aria-hidden="true"], [inert], [disabled], .v-btn--disabled, .v-field--disabled, script, style')) continue
+      const box = element.getBoundingClientRect()
+      const style = getComputedStyle(element)
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue
+      // Opacity of the element and its ancestors fades the text towards what is behind it.
+      let opacity = 1
+      let background: Rgba = [0, 0, 0, 0]
+      const layers: Rgba[] = []
+      let pictured = false
+      for (let e: Element | null = element; e; e = e.parentElement) {
+        const s = getComputedStyle(e)
+        opacity *= Number(s.opacity)
+        if (s.backgroundImage !== 'none') pictured = true
+        const bg = parse(s.backgroundColor)
+        if (bg[3] > 0) layers.push(bg)
+        if (bg[3] >= 1) break
+      }
+      if (pictured) continue
+      for (const layer of layers.reverse()) background = over(layer, background)
+      background = over(background, [255, 255, 255, 1])
+      const fg = parse(style.color)
+      const color = over([fg[0], fg[1], fg[2], fg[3] * opacity], background)
+      const [hi, lo] = [luminance(color), luminance(background)].sort((a, b) => b - a)
+      const ratio = (hi! + 0.05) / (lo! + 0.05)
+      const size = parseFloat(style.fontSize)
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700)
+      if (ratio < (large ? 3 : 4.5) - 0.005)
+        found.push({ text: (node.textContent ?? '').trim().slice(0, 40), ratio: Math.round(ratio * 100) / 100, color: style.color, background: `rgb(${background.slice(0, 3).map(Math.round).join(', ')})` })
+    }
+    return found
+  })
 }

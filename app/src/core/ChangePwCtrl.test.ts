@@ -55,6 +55,16 @@ describe('changePasswrd', () => {
     expect(ctrl.user).toEqual({ currentPassword: 'wrong', newPassword: 'x', confirmPassword: 'x' })
   })
 
+  it('a second tap while the change is with the server sends nothing more', async () => {
+    const { ctrl, sent } = await changePw(RecordingTransport.json({ status: true }))
+    Object.assign(ctrl.user, { currentPassword: 'a', newPassword: 'b', confirmPassword: 'b' })
+    const first = ctrl.changePasswrd()
+    expect(ctrl.sending).toBe(true)
+    await ctrl.changePasswrd()
+    await first
+    expect([sent().length, ctrl.sending]).toEqual([1, false])
+  })
+
   it('all three fields empty: an empty JSON object goes up, and a refusal shows the plain text', async () => {
     const { ctrl, sent, flash } = await changePw(RecordingTransport.json({ status: false }))
     await ctrl.changePasswrd()

@@ -22,6 +22,8 @@ export class ChangePwCtrl implements ScreenController {
   user: PasswordFields = { currentPassword: '', newPassword: '', confirmPassword: '' }
   /** The session's token as it was when the screen opened. */
   token: string | null = null
+  /** True while the change is with the server: "Update" is inert until it answers. */
+  sending = false
   private readonly ctx: ScreenContext
 
   constructor(ctx: ScreenContext) {
@@ -33,6 +35,7 @@ export class ChangePwCtrl implements ScreenController {
   }
 
   async changePasswrd(): Promise<void> {
+    if (this.sending) return
     const { root, services, router } = this.ctx
     const op = text(this.user.currentPassword)
     const p = text(this.user.newPassword)
@@ -47,10 +50,13 @@ export class ChangePwCtrl implements ScreenController {
     if (p !== '') body['p'] = p
     if (cp !== '') body['cp'] = cp
     let accepted: boolean
+    this.sending = true
     try {
       accepted = succeeded(await services.api.post(Endpoints.authUserChangepassword, body, { token: this.token }))
     } catch {
       return
+    } finally {
+      this.sending = false
     }
     if (!accepted) {
       root.showFlash({ message: PASSWORD_NOT_UPDATED, success: false })

@@ -330,14 +330,42 @@ describe('errors', () => {
     ['tiles failed', { menu: new Error('offline') }],
     ['role menus refused', { college: json({ status: false }) }],
     ['role menus failed', { college: RecordingTransport.json({}, 502) }],
-  ])('%s: the session is stored, the screen stays, the busy indicator goes off, no popup', async (_name, script) => {
-    const { app, ctl } = await open(script)
+    ['role menus not an envelope', { college: RecordingTransport.text('<html>gateway</html>') }],
+  ])('%s: the session is stored, the screen stays with the failed line, busy off, no popup; Retry moves on', async (_name, script) => {
+    const { app, ctl, t } = await open(script)
     await tapLogin(app, ctl)
     expect(app.ctx.router.currentStateName).toBe('settings')
-    expect(ctl.progressCircular).toBe(false)
+    expect([ctl.progressCircular, ctl.menus.case]).toEqual([false, 'failed'])
     expect(alerts(app)).toEqual([])
     expect(app.device.kv.getItem('token')).toBe('tok-1')
     expect(app.device.kv.getItem('user.info')).not.toBeNull()
+    const logins = t.to('auth.user.login').length
+    t.reply('get.user.menu', json({ status: true, data: SERVER_TILES }))
+    t.reply('college.menu', json({ status: true, data: MENUS }))
+    ctl.menus.retry()
+    expect(ctl.progressCircular).toBe(true)
+    await app.settle()
+    expect([app.ctx.router.currentStateName, ctl.menus.case, t.to('auth.user.login').length]).toEqual(['home.track', 'loaded', logins])
+    expect(app.device.kv.getItem('leftMenu')).toBe(JSON.stringify(MENUS.leftMenu))
+  })
+
+  it('Retry after the role menus failed reads only the role menus again', async () => {
+    const { app, ctl, t } = await open({ college: new Error('offline') })
+    await tapLogin(app, ctl)
+    t.reply('college.menu', json({ status: true, data: MENUS }))
+    ctl.menus.retry()
+    await app.settle()
+    expect([t.to('get.user.menu').length, t.to('college.menu').length, app.ctx.router.currentStateName]).toEqual([1, 2, 'home.track'])
+  })
+
+  it('a new attempt clears the failed line', async () => {
+    const { app, ctl, t } = await open({ menu: new Error('offline') })
+    await tapLogin(app, ctl)
+    expect(ctl.menus.case).toBe('failed')
+    t.reply('get.user.menu', json({ status: true, data: SERVER_TILES }))
+    await tapLogin(app, ctl) // dropped: the second tap in a row
+    await tapLogin(app, ctl)
+    expect([ctl.menus.case, app.ctx.router.currentStateName]).toEqual(['loaded', 'home.track'])
   })
 
   it('a refused class list writes no "classes"', async () => {

@@ -9,6 +9,7 @@ import { LatestOnly, idKey, sameId, unique, type Ticket } from './helpers'
 import { getClassDetail } from './getClassDetail'
 import type { MenuTile, UserInfo } from './types'
 import type { KeyValueStore } from '../platform/kv/KeyValueStore'
+import { LoadState } from './loadState'
 
 const DAY_SECONDS = 86400
 const TEACHER_ROLE = 4
@@ -131,6 +132,12 @@ export class LoginController implements ScreenController {
   readonly defaultChoices: MenuTile[] = DEFAULT_CHOICES.map((tile) => ({ ...tile }))
   /** Schools from `getCollegeList` (nothing calls it). */
   collegeList: unknown[] = []
+  /**
+   * The reads after an accepted sign-in that the home screen needs (the tiles, then the role
+   * menus). When one fails or is refused the session is stored but the screen cannot move on:
+   * it says so and offers Retry, which reads again from the step that failed.
+   */
+  readonly menus = new LoadState('loaded')
 
   // Only the latest attempt's replies are applied: a stale one could mix two users' sessions.
   private readonly attempts = markRaw(new LatestOnly())
@@ -180,6 +187,7 @@ export class LoginController implements ScreenController {
       return
     }
     const ticket = (this.attempt = this.attempts.begin())
+    this.menus.loaded()
     this.phase = 'signing-in'
     let reply: LoginReply
     try {
@@ -227,17 +235,18 @@ export class LoginController implements ScreenController {
   /** The home tiles: the server's, then the fixed ones it does not already hold; then the role menus. */
   async getUserMenu(uid: unknown, reply: LoginReply): Promise<void> {
     const ticket = this.attempt
+    this.retryFrom(() => this.getUserMenu(uid, reply))
     const token = asText(reply.t)
     let menu: ReplyEnvelope
     try {
       menu = await this.ctx.services.api.get(Endpoints.getUserMenu, [['uid', asText(uid)]], { token })
     } catch {
-      if (ticket.isCurrent()) this.phase = 'idle'
+      if (ticket.isCurrent()) this.menusFailed()
       return
     }
     if (!ticket.isCurrent()) return
     if (!succeeded(menu)) {
-      this.phase = 'idle'
+      this.menusFailed()
       return
     }
     const tiles = unique<unknown>([...asList(menu.data).filter(isRecord), ...this.defaultChoices])
@@ -248,6 +257,7 @@ export class LoginController implements ScreenController {
   /** The role menus; once they are stored the screen is left (`ctype` is not used). */
   async getDirectiveItems(cid: unknown, rid: unknown, token: string, _ctype: unknown, login_count: unknown): Promise<void> {
     const ticket = this.attempt
+    this.retryFrom(() => this.getDirectiveItems(cid, rid, token, _ctype, login_count))
     let reply: ReplyEnvelope
     try {
       reply = await this.ctx.services.api.get(
@@ -259,12 +269,12 @@ export class LoginController implements ScreenController {
         { token },
       )
     } catch {
-      if (ticket.isCurrent()) this.phase = 'idle'
+      if (ticket.isCurrent()) this.menusFailed()
       return
     }
     if (!ticket.isCurrent()) return
     if (!succeeded(reply)) {
-      this.phase = 'idle'
+      this.menusFailed()
       return
     }
     const parts = asRecord(reply.data)
@@ -273,6 +283,7 @@ export class LoginController implements ScreenController {
       if (parts[key] === undefined) kv.removeItem(key)
       else kv.setItem(key, JSON.stringify(parts[key]))
     }
+    this.menus.loaded()
     this.phase = 'done'
     void this.ctx.router.goState(sameId(login_count, 0) ? 'change-pw' : 'home.track')
   }
@@ -331,6 +342,20 @@ export class LoginController implements ScreenController {
     } catch {
       return undefined
     }
+  }
+
+  /** Retry of the menu reads: busy again, from the step given (the one under way or last failed). */
+  private retryFrom(step: () => Promise<void>): void {
+    this.menus.onRetry(() => {
+      this.phase = 'loading-menus'
+      return step()
+    })
+  }
+
+  /** The session stands but the home screen's menus are missing: the failed line and Retry. */
+  private menusFailed(): void {
+    this.phase = 'idle'
+    this.menus.fail()
   }
 
   /** The one error popup of this screen; the attempt ends and the next tap starts a new one. */

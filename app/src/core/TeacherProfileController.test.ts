@@ -29,13 +29,30 @@ describe('reading the own record', () => {
   it.each([
     ['refused', RecordingTransport.json({ status: false })],
     ['failed', new Error('offline')],
-    ['a reply whose data is no record', RecordingTransport.json({ status: true, data: 'oops' })],
-  ])('%s: the reply fields stay empty, the stored user still shows', async (_case, reply) => {
+    ['not an envelope', RecordingTransport.text('<html>gateway</html>')],
+    ['an HTTP error', RecordingTransport.json({ status: true }, 503)],
+  ])('%s: the failed state (never empty fields that look loaded), the stored user still shows', async (_case, reply) => {
     const { ctrl, app } = await profile(reply)
+    expect(ctrl.load.case).toBe('failed')
     expect(ctrl.userDetail).toEqual({ shift: '', category: '', religion: '' })
     expect(ctrl.mobile).toBe('')
     expect(ctrl.userName).toBe(USER.name)
     expect(app.ctx.services.flash.current).toBeUndefined()
+  })
+
+  it('Retry reads the record again and shows it once the server answers', async () => {
+    const { ctrl, app } = await profile(new Error('offline'))
+    app.device.transport.reply('auth.user.profile', RecordingTransport.json({ status: true, data: { shift: 2, mobile: '9123456789' } }))
+    ctrl.load.retry()
+    expect(ctrl.load.case).toBe('loading')
+    await app.settle()
+    expect([ctrl.load.case, ctrl.userDetail.shift, ctrl.mobile]).toEqual(['loaded', 'Evening Shift', '9123456789'])
+    expect(app.device.transport.to('auth.user.profile')).toHaveLength(2)
+  })
+
+  it('a reply whose data is no record counts as loaded with empty fields', async () => {
+    const { ctrl } = await profile(RecordingTransport.json({ status: true, data: 'oops' }))
+    expect([ctrl.load.case, ctrl.userDetail, ctrl.mobile]).toEqual(['loaded', { shift: '', category: '', religion: '' }, ''])
   })
 
   it.each([
@@ -110,15 +127,25 @@ describe('userInfoUpdate', () => {
     ['refused', RecordingTransport.json({ status: false, message: 'Mobile must be digits' })],
     ['failed', new Error('offline')],
     ['answered with an HTTP error', RecordingTransport.json({ status: true }, 500)],
-  ])('%s: no message, the teacher stays on the screen', async (_case, reply) => {
+  ])('%s: says the profile was not updated, keeps the typed number, stays on the screen', async (_case, reply) => {
     const { app, ctrl } = await profile()
     ctrl.setMobile('12345')
     app.device.transport.reply('user.profile.update', reply)
     await ctrl.userInfoUpdate(ctrl.mobileNumber)
     await app.settle()
-    expect(app.ctx.services.flash.current).toBeUndefined()
+    expect(app.ctx.services.flash.current?.message).toBe('Could not update the profile. Please try again.')
     expect(app.ctx.router.currentStateName).toBe('profile')
-    expect(ctrl.mobile).toBe('12345')
+    expect([ctrl.mobile, ctrl.updating]).toEqual(['12345', false])
+  })
+
+  it('a second tap while the update is open sends nothing more', async () => {
+    const { app, ctrl } = await profile()
+    app.device.transport.reply('user.profile.update', RecordingTransport.json({ status: true }))
+    const first = ctrl.userInfoUpdate(9876543210)
+    expect(ctrl.updating).toBe(true)
+    await ctrl.userInfoUpdate(9876543210)
+    await first
+    expect(app.device.transport.to('user.profile.update')).toHaveLength(1)
   })
 
   it('an empty field sends mobile without a value', async () => {
@@ -130,10 +157,9 @@ describe('userInfoUpdate', () => {
 })
 
 describe('updateLanguage', () => {
-  it('switches like the home toggle', async () => {
+  it('switches like the home toggle, the page language too', async () => {
     const { app, ctrl } = await profile()
     ctrl.updateLanguage('sv')
-    expect(app.ctx.state.lang.selected).toBe('sv')
-    expect(app.ctx.services.translator.language).toBe('sv')
+    expect([app.ctx.state.lang.selected, app.ctx.services.translator.language, app.device.documentLanguage]).toEqual(['sv', 'sv', 'hi'])
   })
 })

@@ -6,6 +6,10 @@ import { Endpoints } from './endpoints'
 import { StorageKeys } from './storageKeys'
 import { asNumber, asRecord, asText } from './json'
 import { switchLanguage, type LanguageCode } from './i18n'
+import { LoadState } from './loadState'
+
+/** Told when the server did not take the new number (or could not be asked). */
+export const PROFILE_NOT_UPDATED = 'ProfileNotUpdated'
 
 /** The Mobile field holds at most this many digits. */
 export const MOBILE_MAX_DIGITS = 10
@@ -45,6 +49,14 @@ export class TeacherProfileController implements ScreenController {
   userDetail: OwnProfile = { shift: '', category: '', religion: '' }
   /** The Mobile field's text: digits only, at most ten. */
   mobile = ''
+  /**
+   * The read of the own record. Until it has answered yes the Mobile field holds nothing of the
+   * server's, so the page offers no Update: an Update then would send an empty number over the
+   * stored one.
+   */
+  readonly load = new LoadState()
+  /** True while an update is with the server: "Update" is inert until it answers. */
+  updating = false
   private readonly ctx: ScreenContext
 
   constructor(ctx: ScreenContext) {
@@ -81,14 +93,18 @@ export class TeacherProfileController implements ScreenController {
     return this.mobile === '' ? undefined : Number(this.mobile)
   }
 
+  /** A refusal (the server gives no text for it) and a failed call both show the failed state with Retry. */
   async getUserDetail(): Promise<void> {
+    this.load.onRetry(() => this.getUserDetail())
+    this.load.start()
     let reply
     try {
       reply = await this.ctx.services.api.get(Endpoints.authUserProfile, [], { token: this.token, baseUrl: this.uri })
     } catch {
-      return
+      reply = undefined
     }
-    if (!succeeded(reply)) return
+    if (this.load.settle(reply) !== 'ok' || !reply) return
+    this.load.loaded()
     const data = asRecord(reply.data)
     this.userDetail = { shift: shiftText(data['shift']), category: asText(data['category']), religion: asText(data['religion']) }
     const mobile = mobileNumberOf(data['mobile'])
@@ -100,23 +116,30 @@ export class TeacherProfileController implements ScreenController {
     this.mobile = limitMobile(typed)
   }
 
+  /** A refusal or a failed call keeps the typed number and says the profile was not updated. */
   async userInfoUpdate(number: number | undefined): Promise<void> {
+    if (this.updating) return
     const { services, root, router } = this.ctx
-    let accepted: boolean
+    let accepted = false
+    this.updating = true
     try {
       const reply = await services.api.post(Endpoints.userProfileUpdate, { mobile: number }, { token: this.token, baseUrl: this.uri })
       accepted = succeeded(reply)
     } catch {
+      accepted = false
+    } finally {
+      this.updating = false
+    }
+    if (!accepted) {
+      root.showFlash({ message: PROFILE_NOT_UPDATED, success: false })
       return
     }
-    // A refusal leaves the screen as it is, without a message.
-    if (!accepted) return
     root.showFlash({ message: 'Profileupdated', success: true })
     void router.goState('home.track')
   }
 
   updateLanguage(code: LanguageCode): void {
-    switchLanguage(this.ctx.services.translator, this.ctx.state, code)
+    switchLanguage(this.ctx.services.translator, this.ctx.state, code, this.ctx.device.page)
   }
 
   backButton(): void {

@@ -135,6 +135,8 @@ describe('language toggle', () => {
 
     ctrl.changeToHindi()
     expect(app.ctx.state.lang.selected).toBe('sv')
+    // The page reads in Hindi too (the Hindi table's code is "sv", the language's tag "hi").
+    expect(app.device.documentLanguage).toBe('hi')
     expect(t('Library')).toBe(sv.Library)
     expect(t('Not A Key')).toBe('Not A Key')
     ctrl.dispose()
@@ -143,6 +145,7 @@ describe('language toggle', () => {
 
     again.changeToEnglish()
     expect(app.ctx.state.lang.selected).toBe('en')
+    expect(app.device.documentLanguage).toBe('en')
     expect(t('Settings')).toBe(en.Settings)
     expect(again.inHindi).toBe(false)
   })

@@ -92,11 +92,11 @@ export class WallCtrl implements ScreenController {
   }
 
   changeToHindi(): void {
-    switchLanguage(this.ctx.services.translator, this.ctx.state, 'sv')
+    switchLanguage(this.ctx.services.translator, this.ctx.state, 'sv', this.ctx.device.page)
   }
 
   changeToEnglish(): void {
-    switchLanguage(this.ctx.services.translator, this.ctx.state, 'en')
+    switchLanguage(this.ctx.services.translator, this.ctx.state, 'en', this.ctx.device.page)
   }
 
   backButton(): void {

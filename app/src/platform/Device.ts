@@ -23,10 +23,15 @@ export interface PageLocation {
   port: string
 }
 
-/** The few things the start-up does to the page itself. */
+/** The few things the app does to the page itself. */
 export interface PageHost {
   location: PageLocation
   setBodyOverflow(value: string): void
+  /**
+   * The language the page's text is in, as a BCP 47 tag ("en", "hi"): screen readers pick their
+   * voice and the browser its hyphenation and fonts from it.
+   */
+  setLanguage(tag: string): void
 }
 
 /**

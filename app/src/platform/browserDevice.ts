@@ -47,6 +47,9 @@ export function createBrowserDevice(): BrowserDevice {
       setBodyOverflow: (value) => {
         document.body.style.overflow = value
       },
+      setLanguage: (tag) => {
+        document.documentElement.lang = tag
+      },
     },
     viewport: createBrowserViewport(window),
     web: createPageWebPlatform(),

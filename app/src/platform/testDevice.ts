@@ -28,6 +28,8 @@ export interface TestDevice extends Device {
   clock: ManualClock
   viewport: FakeViewport
   bodyOverflow: string | undefined
+  /** The page's language as last set ("en" as the page is served). */
+  documentLanguage: string
   web: TestWebPlatform
 }
 
@@ -62,10 +64,14 @@ export function createTestDevice(options: TestDeviceOptions = {}): TestDevice {
     clock: new ManualClock(options.now),
     deviceReady: new DeviceReady(),
     bodyOverflow: undefined,
+    documentLanguage: 'en',
     page: {
       location: { protocol: 'https:', hostname: 'localhost', port: '', ...options.location },
       setBodyOverflow: (value) => {
         device.bodyOverflow = value
+      },
+      setLanguage: (tag) => {
+        device.documentLanguage = tag
       },
     },
     viewport: new FakeViewport(options.width),

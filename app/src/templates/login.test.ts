@@ -56,4 +56,21 @@ describe('the sign-in page', () => {
     await settle()
     expect(el.querySelector('[data-screen="login"] .v-progress-circular')).toBeNull()
   })
+
+  it('signed in but the menus failed: the failed line and Retry, which moves on to the home screen', async () => {
+    const { el, device, settle } = await showLogin()
+    device.transport.reply('auth.user.login', RecordingTransport.json({ status: true, t: 'tok', id: 1, r: 4, cid: 1, login_count: 3 }))
+    device.transport.reply('get.user.menu', new Error('offline'), RecordingTransport.json({ status: true, data: [] }))
+    device.transport.reply('college.menu', RecordingTransport.json({ status: true, data: {} }))
+    const [user, password] = [...el.querySelectorAll<HTMLInputElement>('[data-screen="login"] input')]
+    type(user!, 'teacher@school.test')
+    type(password!, 'teach123')
+    el.querySelector<HTMLButtonElement>('[data-screen="login"] button')!.click()
+    await settle()
+    expect(el.querySelector('[data-screen="login"] [data-load="failed"]')?.textContent).toContain('Could not load')
+    el.querySelector<HTMLButtonElement>('[data-screen="login"] [data-retry]')!.click()
+    await settle()
+    expect(device.transport.to('get.user.menu')).toHaveLength(2)
+    expect(device.transport.to('college.menu')).toHaveLength(1)
+  })
 })

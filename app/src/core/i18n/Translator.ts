@@ -66,13 +66,25 @@ export function useTranslate(): Translate {
   return (text) => translator.translate(text)
 }
 
+/** The page's language tag for a table's code: the Hindi table's code is "sv", its language "hi". */
+export function documentLanguage(code: string): string {
+  return code === 'sv' ? 'hi' : 'en'
+}
+
+/** Where the page's own language is set (the device layer's page host). */
+export interface LanguagePage {
+  setLanguage(tag: string): void
+}
+
 /**
  * Switches the language and the app-wide `lang.selected` together, so the home toggle and the
- * labels never disagree. `state` mirrors the translator, so an ignored code leaves both unchanged.
+ * labels never disagree, and tells the page (when given) which language it now reads in.
+ * `state` mirrors the translator, so an ignored code leaves all three unchanged.
  */
-export function switchLanguage(translator: Translator, state: { lang: { selected: string } }, code: LanguageCode): void {
+export function switchLanguage(translator: Translator, state: { lang: { selected: string } }, code: LanguageCode, page?: LanguagePage): void {
   translator.use(code)
   state.lang.selected = translator.language
+  page?.setLanguage(documentLanguage(translator.language))
 }
 
 declare module 'vue' {

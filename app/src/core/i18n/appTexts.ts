@@ -4,7 +4,9 @@
  */
 export const APP_TEXTS_EN: Readonly<Record<string, string>> = Object.freeze({
   CouldNotLoad: 'Could not load. Check the connection and try again.',
+  Home: 'Home',
   Loading: 'Loading',
+  ProfileNotUpdated: 'Could not update the profile. Please try again.',
   Retry: 'Retry',
   StartAfterEnd: 'The start date cannot be after the end date.',
   EndBeforeStart: 'The end date cannot be before the start date.',
@@ -12,7 +14,9 @@ export const APP_TEXTS_EN: Readonly<Record<string, string>> = Object.freeze({
 
 export const APP_TEXTS_SV: Readonly<Record<string, string>> = Object.freeze({
   CouldNotLoad: 'लोड नहीं हो सका। कनेक्शन जाँचें और फिर से कोशिश करें।',
+  Home: 'होम',
   Loading: 'लोड हो रहा है',
+  ProfileNotUpdated: 'प्रोफ़ाइल अपडेट नहीं हो सकी। कृपया फिर से कोशिश करें।',
   Retry: 'फिर से कोशिश करें',
   StartAfterEnd: 'प्रारंभ तिथि समाप्ति तिथि के बाद नहीं हो सकती।',
   EndBeforeStart: 'समाप्ति तिथि प्रारंभ तिथि से पहले नहीं हो सकती।',

@@ -1,6 +1,10 @@
 import { format } from 'date-fns'
 import type { ScreenContext, ScreenController } from '../screen'
 import type { InboxRow, NotificationStore } from './NotificationStore'
+import { LoadState } from '../loadState'
+
+/** What the inbox says when it holds no message. */
+export const INBOX_EMPTY = 'No New Notifications Available'
 
 /** "MM-dd-yyyy 'at' h:mma" in the device's time zone, e.g. "03-05-2026 at 2:05PM". */
 export function inboxTime(ms: unknown): string {
@@ -24,6 +28,17 @@ export class NotificationCtrl implements ScreenController {
 
   get loading(): boolean {
     return this.ctx.state.progressCircular
+  }
+
+  /**
+   * The inbox as the load-state block draws it: busy while the app-wide flag is up, else the
+   * list or the empty text. Read from the app-wide fields each time, since a push that arrives
+   * while the inbox shows reloads the list without this screen.
+   */
+  get load(): LoadState {
+    const view = new LoadState()
+    if (!this.loading) view.show(this.rows.length, INBOX_EMPTY)
+    return view
   }
 
   init(): void {

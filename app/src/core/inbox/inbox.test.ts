@@ -105,10 +105,20 @@ describe('inbox', () => {
       ['old', 1, 1000],
     ])
     expect(app.ctx.state.notification_length).toBe(1)
+    expect(ctrl.load.case).toBe('loaded')
     const empty = await inboxWith([])
     expect(empty.ctrl.rows).toEqual([])
     expect(empty.app.ctx.state.notification_length).toBe(0)
-    expect(empty.ctrl.loading).toBe(false)
+    expect([empty.ctrl.loading, empty.ctrl.load.case, empty.ctrl.load.emptyText]).toEqual([false, 'empty', 'No New Notifications Available'])
+  })
+
+  it('is busy while the list loads, and a push that lands while it shows lists the message', async () => {
+    const { app, ctrl } = await inboxWith([])
+    app.ctx.state.progressCircular = true
+    expect(ctrl.load.case).toBe('loading')
+    app.ctx.state.progressCircular = false
+    app.ctx.state.pushNotifications = [{ id: 9, title: 'Leave', content: '', url: null, sender_token: null, status: 0, time: 1 }]
+    expect(ctrl.load.case).toBe('loaded')
   })
 
   it('tapping an unread card opens its url, marks it read and purges the administrator messages', async () => {

@@ -22,6 +22,11 @@ export class RecordingTransport implements HttpTransport {
     return { status, text: JSON.stringify(body) }
   }
 
+  /** Shorthand for an answer that is not JSON (a gateway's page), HTTP 200 unless told. */
+  static text(body: string, status = 200): HttpResponse {
+    return { status, text: body }
+  }
+
   /** The requests to an endpoint, in order. */
   to(endpoint: string): HttpRequest[] {
     return this.requests.filter((r) => endpointOf(r.url) === endpoint)
