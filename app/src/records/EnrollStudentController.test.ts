@@ -104,6 +104,17 @@ describe('the lists', () => {
     if (shown === 'empty') expect(ctrl.load.emptyText).toBe(NO_MEMBER)
   })
 
+  it('offline, both the list and the form\'s lists fail; one Retry loads them all', async () => {
+    const { app, ctrl } = await enrol({ 'unenrolled.user.list': new Error('offline'), 'group.list': new Error('offline'), 'get.teacher.course.list': new Error('offline') })
+    expect([ctrl.load.case, ctrl.formLoad.case]).toEqual(['failed', 'failed'])
+    app.device.transport.reply('unenrolled.user.list', json({ status: true, data: STUDENTS }))
+    app.device.transport.reply('group.list', json({ status: true, data: [{ id: 203, name: 'Evening Staff Notices' }] }))
+    app.device.transport.reply('get.teacher.course.list', json({ status: true, data: [{ cid: 105, name: 'Class 9 A' }] }))
+    ctrl.retryFailed()
+    await app.settle()
+    expect([ctrl.load.case, ctrl.formLoad.case, ctrl.classes.length, ctrl.groups.length]).toEqual(['loaded', 'loaded', 1, 1])
+  })
+
   it('Retry after a failed list loads it; the form keeps its choices', async () => {
     const { app, ctrl } = await enrol({ 'unenrolled.user.list': new Error('offline') })
     ctrl.form = { cid: '105', groups: [203] }

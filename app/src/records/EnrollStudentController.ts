@@ -107,6 +107,12 @@ export class EnrollStudentController extends EnrolmentScreen {
     this.load.show(this.students.length, NO_MEMBER)
   }
 
+  /** Either Retry loads again whatever failed: the list, the form's lists, or both (offline, both fail). */
+  retryFailed(): void {
+    if (this.load.isFailed) this.load.retry()
+    if (this.formLoad.isFailed) this.formLoad.retry()
+  }
+
   get shown(): UnenrolledStudent[] {
     return searchForTeacherEnroll(this.students, this.searchText)
   }

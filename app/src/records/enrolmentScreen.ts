@@ -78,6 +78,16 @@ export abstract class EnrolmentScreen extends RecordsScreen implements ScreenCon
     this.groupsOpen = false
   }
 
+  /** The groups select's panel opened or closed. */
+  setGroupsOpen(open: unknown): void {
+    this.groupsOpen = open === true
+  }
+
+  /** The class select: the chosen class's id, held as text. */
+  chooseClass(cid: unknown): void {
+    this.form.cid = typeof cid === 'number' || typeof cid === 'string' ? String(cid) : ''
+  }
+
   /**
    * Sends an enrolment and reports it. While it is out Submit is inert; on yes the success flash,
    * the screen starts afresh and the device's copy of the classes is refreshed (not awaited); a
