@@ -163,7 +163,7 @@ describe('class roster', () => {
     // Past the dialog's opening transition.
     await app.page.waitForTimeout(400)
     await screenshot(app.page, 'records-enrol-preview')
-    await app.page.locator('[data-preview-close]').click()
+    await app.page.locator('[data-preview] [data-close]').click()
     await enrol.locator('[data-search] input').fill(third!.name.slice(0, 3))
     await enrol.locator('[data-field="cid"]').click()
     await app.page.getByRole('option', { name: 'Class 6 B', exact: true }).click()

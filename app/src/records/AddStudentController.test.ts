@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { startTestApp } from '../../test/harness'
 import { RecordingTransport, type ScriptedReply } from '../platform/http/RecordingTransport'
-import { AddStudentController, ENROLLED, NOT_ENROLLED } from './AddStudentController'
+import { AddStudentController, DOB_AFTER_TODAY, ENROLLED, NOT_ENROLLED } from './AddStudentController'
 
 const json = RecordingTransport.json
 const NOW = new Date(2026, 11, 28, 10, 30).getTime()
@@ -67,14 +67,49 @@ describe('the new-student form', () => {
   })
 
   it.each([
-    ['refused', json({ status: false })],
-    ['failed', new Error('offline')],
-  ])('%s: the failure text, the form keeps its values', async (_case, reply) => {
+    ['refused with the server\'s reason', json({ status: false, message: 'This roll number belongs to another student of the class' }), `${NOT_ENROLLED}<br>This roll number belongs to another student of the class`],
+    ['refused', json({ status: false }), NOT_ENROLLED],
+    ['failed', new Error('offline'), NOT_ENROLLED],
+  ])('%s: the failure text, the form keeps everything typed', async (_case, reply, text) => {
     const { app, ctrl, fill, flash } = await add({ 'add.student.class': reply })
     fill()
     ctrl.collectGroups([202])
+    const typed = JSON.parse(JSON.stringify(ctrl.form)) as unknown
     await ctrl.saveInputs()
     await app.settle()
-    expect([flash(), ctrl.form.name, ctrl.form.groups, ctrl.progressCircular]).toEqual([NOT_ENROLLED, 'Zara Khan', [202], false])
+    expect([flash(), ctrl.form, ctrl.progressCircular, ctrl.formLoad.case]).toEqual([text, typed, false, 'loaded'])
+  })
+
+  it('a date of birth after today is refused where it is typed', async () => {
+    const { ctrl, fill } = await add()
+    fill()
+    expect(ctrl.dobProblem).toBe('')
+    ctrl.form.dob = '2026-12-29'
+    expect([ctrl.dobProblem, ctrl.complete]).toEqual([DOB_AFTER_TODAY, false])
+  })
+})
+
+describe('the form\'s lists', () => {
+  it.each([
+    ['the categories fail', 'get.categories.list', new Error('offline')],
+    ['the categories are refused', 'get.categories.list', json({ status: false })],
+    ['the groups fail', 'group.list', new Error('offline')],
+    ['the groups are no envelope', 'group.list', { status: 200, text: '<html>' }],
+    ['the classes fail', 'get.teacher.course.list', new Error('offline')],
+    ['the classes are refused', 'get.teacher.course.list', json({ status: false })],
+  ])('%s: the failed state instead of a form that cannot be sent; Retry loads them', async (_case, endpoint, reply) => {
+    const { app, ctrl } = await add({ [endpoint]: reply })
+    expect([ctrl.formLoad.case, ctrl.progressCircular]).toEqual(['failed', false])
+    app.device.transport.reply(endpoint, json({ status: true, data: endpoint === 'get.teacher.course.list' ? [{ cid: 101, name: 'Class 6 A' }] : [{ id: 1, name: 'General' }] }))
+    ctrl.formLoad.retry()
+    await app.settle()
+    expect([ctrl.formLoad.case, ctrl.categories.length, ctrl.groups.length, ctrl.classes.length]).toEqual(['loaded', 1, 1, 1])
+  })
+
+  it('no classes and no groups: the form shows (Submit cannot complete without a class)', async () => {
+    const { ctrl, fill } = await add({ 'get.teacher.course.list': json({ status: true, data: [] }), 'group.list': json({ status: true, data: [] }) })
+    fill()
+    ctrl.form.cid = ''
+    expect([ctrl.formLoad.case, ctrl.complete]).toEqual(['loaded', false])
   })
 })

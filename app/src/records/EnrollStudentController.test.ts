@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { startTestApp } from '../../test/harness'
 import { RecordingTransport, type ScriptedReply } from '../platform/http/RecordingTransport'
 import { ENROLLED, NOT_ENROLLED } from './AddStudentController'
-import { enrolPreview, EnrollStudentController, FATHER_NOT_FOUND, MOTHER_NOT_FOUND, readUnenrolled, type UnenrolledStudent } from './EnrollStudentController'
+import { enrolPreview, EnrollStudentController, FATHER_NOT_FOUND, MOTHER_NOT_FOUND, NO_MEMBER, readUnenrolled, type UnenrolledStudent } from './EnrollStudentController'
 
 const json = RecordingTransport.json
 const student = (user_id: number, name: string, over: Partial<UnenrolledStudent> = {}): UnenrolledStudent => ({
@@ -77,21 +77,59 @@ describe('Submit', () => {
   })
 
   it.each([
-    ['refused', json({ status: false })],
-    ['failed', new Error('offline')],
-  ])('%s: the failure text; picks and choices stay', async (_case, reply) => {
+    ['refused with the server\'s reason', json({ status: false, message: 'Groups of another shift: <Morning>' }), `${NOT_ENROLLED}<br>Groups of another shift: &lt;Morning&gt;`],
+    ['refused', json({ status: false }), NOT_ENROLLED],
+    ['failed', new Error('offline'), NOT_ENROLLED],
+  ])('%s: the failure text; picks and choices stay', async (_case, reply, text) => {
     const { app, ctrl, flash, download } = await enrol({ 'enroll.student.class': reply })
     ctrl.openRoles(STUDENTS[0]!, true)
     ctrl.form = { cid: '105', groups: [203] }
     await ctrl.saveInputs()
     await app.settle()
-    expect([flash(), ctrl.picks.length, ctrl.form, ctrl.progressCircular]).toEqual([NOT_ENROLLED, 1, { cid: '105', groups: [203] }, false])
+    expect([flash(), ctrl.picks.length, ctrl.form, ctrl.progressCircular]).toEqual([text, 1, { cid: '105', groups: [203] }, false])
     expect(download).not.toHaveBeenCalled()
   })
 
-  it('a failed list leaves the screen empty and not busy', async () => {
-    const { ctrl } = await enrol({ 'unenrolled.user.list': new Error('offline') })
-    expect([ctrl.students, ctrl.progressCircular]).toEqual([[], false])
+})
+
+describe('the lists', () => {
+  it.each([
+    ['failed', new Error('offline'), 'failed'],
+    ['refused', json({ status: false }), 'failed'],
+    ['no envelope', { status: 200, text: '<html>' }, 'failed'],
+    ['empty', json({ status: true, data: [] }), 'empty'],
+  ] as const)('students %s: the %s state, never a total of 0 read as true', async (_case, reply, shown) => {
+    const { ctrl } = await enrol({ 'unenrolled.user.list': reply })
+    expect([ctrl.load.case, ctrl.progressCircular]).toEqual([shown, false])
+    if (shown === 'empty') expect(ctrl.load.emptyText).toBe(NO_MEMBER)
+  })
+
+  it('offline, both the list and the form\'s lists fail; one Retry loads them all', async () => {
+    const { app, ctrl } = await enrol({ 'unenrolled.user.list': new Error('offline'), 'group.list': new Error('offline'), 'get.teacher.course.list': new Error('offline') })
+    expect([ctrl.load.case, ctrl.formLoad.case]).toEqual(['failed', 'failed'])
+    app.device.transport.reply('unenrolled.user.list', json({ status: true, data: STUDENTS }))
+    app.device.transport.reply('group.list', json({ status: true, data: [{ id: 203, name: 'Evening Staff Notices' }] }))
+    app.device.transport.reply('get.teacher.course.list', json({ status: true, data: [{ cid: 105, name: 'Class 9 A' }] }))
+    ctrl.retryFailed()
+    await app.settle()
+    expect([ctrl.load.case, ctrl.formLoad.case, ctrl.classes.length, ctrl.groups.length]).toEqual(['loaded', 'loaded', 1, 1])
+  })
+
+  it('Retry after a failed list loads it; the form keeps its choices', async () => {
+    const { app, ctrl } = await enrol({ 'unenrolled.user.list': new Error('offline') })
+    ctrl.form = { cid: '105', groups: [203] }
+    app.device.transport.reply('unenrolled.user.list', json({ status: true, data: STUDENTS }))
+    ctrl.load.retry()
+    await app.settle()
+    expect([ctrl.load.case, ctrl.students.length, ctrl.form]).toEqual(['loaded', 3, { cid: '105', groups: [203] }])
+  })
+
+  it.each([
+    ['group.list', new Error('offline')],
+    ['get.teacher.course.list', json({ status: false })],
+  ])('the form\'s %s fails: the form is the failed state, the student list stays', async (endpoint, reply) => {
+    const { ctrl } = await enrol({ [endpoint]: reply })
+    expect([ctrl.formLoad.case, ctrl.load.case]).toEqual(['failed', 'loaded'])
   })
 })
 

@@ -1,15 +1,10 @@
-import { markRaw } from 'vue'
-import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { searchForTeacherEnroll } from '../core/filters'
-import { getClassDetail } from '../core/getClassDetail'
 import { sameId } from '../core/helpers'
 import { asList, asRecord, asText, isRecord, parseJson } from '../core/json'
-import type { ScreenContext, ScreenController } from '../core/screen'
-import { StorageKeys } from '../core/storageKeys'
-import type { ClassEntry } from '../core/types'
-import { loadGroups, sendEnrolment } from './AddStudentController'
-import { FATHER_NOT_FOUND, MOTHER_NOT_FOUND, notFoundText, type LookupItem } from './lookups'
+import { LoadState } from '../core/loadState'
+import { EnrolmentScreen } from './enrolmentScreen'
+import { FATHER_NOT_FOUND, MOTHER_NOT_FOUND, notFoundText } from './lookups'
 
 /** One student without a class, as "unenrolled.user.list" gives one. */
 export interface UnenrolledStudent {
@@ -29,6 +24,8 @@ export interface EnrolmentPick {
 }
 
 export { FATHER_NOT_FOUND, MOTHER_NOT_FOUND, NOT_FOUND_TEXTS } from './lookups'
+
+export const NO_MEMBER = 'No member for this selection'
 
 /** What the preview shows: either a value or the translation key (or text) that stands in for it. */
 export interface EnrolPreview {
@@ -73,59 +70,47 @@ export function enrolPreview(student: UnenrolledStudent): EnrolPreview {
 }
 
 /** Enrol student: tick students without a class and put them into one of the teacher's classes. */
-export class EnrollStudentController implements ScreenController {
+export class EnrollStudentController extends EnrolmentScreen {
   students: UnenrolledStudent[] = []
-  groups: LookupItem[] = []
-  classes: ClassEntry[] = []
   searchText = ''
   /** The ticked students, in the order of ticking, one pick per student. */
   picks: EnrolmentPick[] = []
   form: { cid: string; groups: (number | string)[] } = { cid: '', groups: [] }
   preview: EnrolPreview | undefined = undefined
-  progressCircular = false
-  sending = false
-  groupsOpen = false
-
-  private token: string | null = null
-  private shift = ''
-  private run = 0
-  private disposed = false
-  private readonly ctx: ScreenContext
-
-  constructor(ctx: ScreenContext) {
-    this.ctx = markRaw({ ...ctx })
-  }
+  /** The list of students without a class; a refusal has no text of its own, so it is the failed state. */
+  readonly load = new LoadState()
 
   init(): void {
-    const { device, services } = this.ctx
+    this.openSession()
     const run = ++this.run
-    const current = () => run === this.run && !this.disposed
-    this.token = device.kv.getItem(StorageKeys.token)
-    this.shift = device.kv.getItem(StorageKeys.shiftId) ?? ''
     this.searchText = ''
     this.picks = []
     this.form = { cid: '', groups: [] }
     this.preview = undefined
     this.groupsOpen = false
-    this.progressCircular = true
-    void (async () => {
-      let list: UnenrolledStudent[] = []
-      try {
-        const reply = await services.api.get(Endpoints.unenrolledUserList, [], { token: this.token })
-        if (succeeded(reply)) list = readUnenrolled(reply.data)
-      } catch {
-        // A failed list shows as empty.
-      }
-      if (!current()) return
-      this.students = list
-      this.progressCircular = false
-    })()
-    void loadGroups(this.ctx, this.token, this.shift).then((list) => current() && (this.groups = list))
-    void getClassDetail(services.api, { token: this.token }).then((classes) => current() && classes && (this.classes = classes))
+    void this.getStudents(run)
+    void this.loadChoices(run)
   }
 
-  dispose(): void {
-    this.disposed = true
+  /** Busy while the list loads or Submit's request is open. */
+  get progressCircular(): boolean {
+    return this.sending || this.load.isLoading
+  }
+
+  async getStudents(run = this.run): Promise<void> {
+    this.load.start()
+    this.load.onRetry(() => this.getStudents(this.run))
+    const answer = await this.get(Endpoints.unenrolledUserList)
+    if (!this.current(run)) return
+    if (this.load.settle(answer) !== 'ok') return
+    this.students = readUnenrolled(answer?.data)
+    this.load.show(this.students.length, NO_MEMBER)
+  }
+
+  /** Either Retry loads again whatever failed: the list, the form's lists, or both (offline, both fail). */
+  retryFailed(): void {
+    if (this.load.isFailed) this.load.retry()
+    if (this.formLoad.isFailed) this.formLoad.retry()
   }
 
   get shown(): UnenrolledStudent[] {
@@ -157,14 +142,6 @@ export class EnrollStudentController implements ScreenController {
     this.preview = undefined
   }
 
-  collectGroups(selection: unknown): void {
-    this.form.groups = Array.isArray(selection) ? selection.filter((g): g is number | string => typeof g === 'number' || typeof g === 'string') : []
-  }
-
-  closeSelectBox(): void {
-    this.groupsOpen = false
-  }
-
   /** A not-found key's text in the language shown. */
   notFoundText(key: string): string {
     return notFoundText(asRecord(this.ctx.state.lang)['selected'], key)
@@ -172,15 +149,7 @@ export class EnrollStudentController implements ScreenController {
 
   async saveInputs(form = this.form): Promise<void> {
     if (this.sending || form.cid === '' || this.picks.length === 0) return
-    const body = { usersList: this.picks.map((p) => ({ ...p })), shift: this.shift, cid: form.cid, groups: [...form.groups] }
-    await sendEnrolment(this.ctx, this.token, Endpoints.enrollStudentClass, body, {
-      busy: (on) => (this.sending = this.progressCircular = on),
-      gone: () => this.disposed,
-      reload: () => this.init(),
-    })
-  }
-
-  backButton(): void {
-    this.ctx.root.backButton()
+    const body = { usersList: this.picks.map((p) => ({ ...p })), shift: this.shiftId, cid: form.cid, groups: [...form.groups] }
+    await this.send(Endpoints.enrollStudentClass, body)
   }
 }

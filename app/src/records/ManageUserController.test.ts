@@ -32,12 +32,33 @@ describe('the student list', () => {
   })
 
   it.each([
-    ['no classes', { 'get.teacher.course.list': json({ status: true, data: [] }) }, { noClasses: true, noUsers: false }],
-    ['a refused class list', { 'get.teacher.course.list': json({ status: false }) }, { noClasses: true, noUsers: false }],
-    ['a refused member list', { 'user.members.list': json({ status: false }) }, { noClasses: false, noUsers: true }],
-    ['a member list of the wrong kind', { 'user.members.list': json({ status: true, data: { id: 1 } }) }, { noClasses: false, noUsers: true }],
-  ])('%s: not busy, the empty state', async (_case, replies, shown) => {
-    const { ctrl } = await list(replies)
-    expect({ busy: ctrl.progressCircular, noClasses: ctrl.noClasses, noUsers: ctrl.noUsers }).toEqual({ busy: false, ...shown })
+    ['no classes', { 'get.teacher.course.list': json({ status: true, data: [] }) }, { case: 'empty', text: 'No Classes Available', asked: 0 }],
+    ['a refused class list', { 'get.teacher.course.list': json({ status: false }) }, { case: 'failed', asked: 0 }],
+    ['a failed class list', { 'get.teacher.course.list': new Error('offline') }, { case: 'failed', asked: 0 }],
+    ['a refused member list', { 'user.members.list': json({ status: false }) }, { case: 'empty', text: 'No user found', asked: 1 }],
+    ['an empty member list', { 'user.members.list': json({ status: true, data: [] }) }, { case: 'empty', text: 'No user found', asked: 1 }],
+    ['a member list of the wrong kind', { 'user.members.list': json({ status: true, data: { id: 1 } }) }, { case: 'empty', text: 'No user found', asked: 1 }],
+    ['a failed member list', { 'user.members.list': new Error('offline') }, { case: 'failed', asked: 1 }],
+    ['a member list that is no envelope', { 'user.members.list': { status: 200, text: '<html>' } }, { case: 'failed', asked: 1 }],
+  ])('%s: not busy, the %s state', async (_case, replies, shown) => {
+    const { app, ctrl } = await list(replies)
+    expect({
+      busy: ctrl.progressCircular,
+      case: ctrl.load.case,
+      asked: app.device.transport.to('user.members.list').length,
+      ...(shown.case === 'empty' ? { text: ctrl.load.emptyText } : {}),
+    }).toEqual({ busy: false, ...shown })
+  })
+
+  it('Retry after a failed class change loads that class again', async () => {
+    const { app, ctrl } = await list()
+    app.device.transport.reply('user.members.list', new Error('offline'))
+    await ctrl.getStudentsForClass(102)
+    expect([ctrl.load.case, ctrl.shown]).toEqual(['failed', []])
+    app.device.transport.reply('user.members.list', json({ status: true, data: STUDENTS }))
+    ctrl.load.retry()
+    await app.settle()
+    expect(app.device.transport.to('user.members.list').at(-1)?.url).toMatch(/cid=102&rid=5$/)
+    expect([ctrl.load.case, ctrl.shown.length]).toEqual(['loaded', 2])
   })
 })

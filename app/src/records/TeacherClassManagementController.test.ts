@@ -87,15 +87,20 @@ describe('the roster', () => {
   })
 
   it.each([
-    ['refused', json({ status: false })],
-    ['failed', new Error('offline')],
-  ])('a save %s: the failure text, view mode, the typed numbers still shown', async (_case, reply) => {
+    ['refused with a reason', json({ status: false, message: 'Two students cannot share a roll number' }), `${ROLLS_NOT_SAVED}<br>Two students cannot share a roll number`],
+    ['refused', json({ status: false }), ROLLS_NOT_SAVED],
+    ['failed', new Error('offline'), ROLLS_NOT_SAVED],
+  ])('a save %s: the failure text; edit mode stays with the typed numbers, and a class change still asks', async (_case, reply, text) => {
     const { app, ctrl, flash } = await roster({ 'assign.roll.number': reply })
     ctrl.enableEdit()
     ctrl.setRoll(CLASS_101[0]!, '9')
     await ctrl.saveInputs()
     await app.settle()
-    expect([flash(), ctrl.mode, ctrl.rollOf(CLASS_101[0]!), ctrl.progressCircular]).toEqual([ROLLS_NOT_SAVED, 'view', '9', false])
+    expect([flash(), ctrl.mode, ctrl.rollOf(CLASS_101[0]!), ctrl.sending]).toEqual([text, 'edit', '9', false])
+    const choice = ctrl.chooseClass(102)
+    await tapPopup(app, 'Cancel')
+    await choice
+    expect([ctrl.cid, ctrl.rollOf(CLASS_101[0]!)]).toEqual([101, '9'])
   })
 
   it('a class change while numbers are typed asks first: Cancel keeps the class and the numbers', async () => {
@@ -111,6 +116,49 @@ describe('the roster', () => {
     await again
     await app.settle()
     expect([ctrl.cid, ctrl.mode, ctrl.members.map((m) => m.id)]).toEqual([102, 'view', [9]])
+  })
+})
+
+describe('loading a class', () => {
+  it.each([
+    ['refused', 'empty', json({ status: false })],
+    ['empty', 'empty', json({ status: true, data: [] })],
+    ['failed', 'failed', new Error('offline')],
+    ['no envelope', 'failed', { status: 200, text: '<html>' }],
+  ] as const)('a class change %s: the %s state, never the earlier list', async (_case, shown, reply) => {
+    const { app, ctrl } = await roster()
+    app.device.transport.reply('user.members.list', reply)
+    await ctrl.chooseClass(102)
+    await app.settle()
+    expect([ctrl.load.case, ctrl.members, ctrl.progressCircular]).toEqual([shown, [], false])
+    if (shown === 'empty') expect(ctrl.load.emptyText).toBe('NoMembersAvailable')
+  })
+
+  it('Retry loads the class that failed; Save and un-enrol send nothing meanwhile', async () => {
+    const { app, ctrl, posted } = await roster()
+    app.device.transport.reply('user.members.list', new Error('offline'))
+    await ctrl.chooseClass(102)
+    await app.settle()
+    await ctrl.saveInputs()
+    await ctrl.deleteUser(CLASS_101[0]!)
+    expect([posted('assign.roll.number'), posted('course.member.unenroll')]).toEqual([[], []])
+    app.device.transport.reply('user.members.list', membersReply)
+    ctrl.load.retry()
+    await app.settle()
+    expect([ctrl.load.case, ctrl.members.map((m) => m.id)]).toEqual(['loaded', [9]])
+  })
+
+  it.each([
+    ['refused', json({ status: false })],
+    ['failed', new Error('offline')],
+  ])('a class list %s: the failed state, no member list asked for', async (_case, reply) => {
+    const { app, ctrl } = await roster({ 'get.teacher.course.list': reply })
+    expect([ctrl.load.case, app.device.transport.to('user.members.list').length]).toEqual(['failed', 0])
+  })
+
+  it('no classes: nothing asked, an empty area without a text', async () => {
+    const { app, ctrl } = await roster({ 'get.teacher.course.list': json({ status: true, data: [] }) })
+    expect([ctrl.load.case, ctrl.load.emptyText, app.device.transport.to('user.members.list').length]).toEqual(['empty', '', 0])
   })
 })
 

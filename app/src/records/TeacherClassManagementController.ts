@@ -1,16 +1,13 @@
-import { markRaw } from 'vue'
-import { succeeded, type ReplyEnvelope } from '../core/api'
+import type { ScreenController } from '../core/screen'
+import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
-import { searchAnyField } from '../core/filters'
-import { firstClass, getClassDetail } from '../core/getClassDetail'
-import { idKey, LatestOnly, sameId } from '../core/helpers'
+import { idKey, sameId } from '../core/helpers'
 import { asNumber, asRecord, asText } from '../core/json'
-import type { ScreenContext, ScreenController } from '../core/screen'
 import { StorageKeys } from '../core/storageKeys'
-import type { ClassEntry, ClassMember } from '../core/types'
-import { readMembers } from './ManageUserController'
+import type { ClassMember } from '../core/types'
+import { ClassRosterScreen } from './classRoster'
+import { refusalFlash } from './refusals'
 import { guardianList } from './studentRecord'
-import { STUDENT_ROLE } from './UserDetailController'
 
 export const ROLLS_SAVED = 'User data successfully updated'
 export const ROLLS_NOT_SAVED = 'could not save roll numbers'
@@ -55,18 +52,16 @@ export function memberCard(member: ClassMember): MemberCard {
 /**
  * Class management: a class's students with their roll numbers, renumbering the whole class in
  * one request, a student's card, and un-enrolment. Every write names the class its list was
- * loaded for, and a reply changes the list only while it still shows that class.
+ * loaded for, and a reply changes the list only while it still shows that class. Typed numbers
+ * survive a failed Save: edit mode stays on, so a class change still asks before dropping them.
  */
-export class TeacherClassManagementController implements ScreenController {
-  classes: ClassEntry[] = []
-  /** The class chosen in the select. */
-  cid: number | string | undefined = undefined
-  members: ClassMember[] = []
+export class TeacherClassManagementController extends ClassRosterScreen implements ScreenController {
+  protected readonly noMembersText = 'NoMembersAvailable'
+  /** With no class the list area stays empty. */
+  protected readonly noClassesText = ''
   /** The roll numbers as typed, by member id; a member without an entry shows its received number. */
   rolls: Record<string, string> = {}
   mode: Mode = 'view'
-  searchText = ''
-  progressCircular = false
   /** The member whose card is open. */
   card: MemberCard | undefined = undefined
   /** True while a save or an un-enrolment is out. */
@@ -76,38 +71,6 @@ export class TeacherClassManagementController implements ScreenController {
   private loadedCid: number | string | undefined = undefined
   /** Bumped whenever another list is shown, so a late reply can tell. */
   private listVersion = 0
-  private token: string | null = null
-  private readonly classChoice = new LatestOnly()
-  private readonly ctx: ScreenContext
-
-  constructor(ctx: ScreenContext) {
-    this.ctx = markRaw({ ...ctx })
-  }
-
-  init(): void {
-    this.token = this.ctx.device.kv.getItem(StorageKeys.token)
-    void getClassDetail(this.ctx.services.api, {
-      token: this.token,
-      holder: this,
-      busy: (on) => (this.progressCircular = on),
-      followUp: (classes) => {
-        const first = firstClass(classes)
-        if (first) void this.getStudentsForClass(first.cid)
-      },
-    })
-  }
-
-  dispose(): void {
-    this.classChoice.cancel()
-  }
-
-  get shown(): ClassMember[] {
-    return searchAnyField(this.members, this.searchText)
-  }
-
-  get noSearch(): string {
-    return this.searchText !== '' && this.members.length > 0 && this.shown.length === 0 ? this.searchText : ''
-  }
 
   /** The roll number a row shows: as typed, else as received. */
   rollOf(member: ClassMember): string {
@@ -124,23 +87,11 @@ export class TeacherClassManagementController implements ScreenController {
     return this.members.some((m) => this.rollOf(m) !== asText(m.role_number))
   }
 
-  async getStudentsForClass(cid: number | string): Promise<void> {
-    this.cid = cid
-    this.progressCircular = true
-    const ticket = this.classChoice.begin()
-    let members: ClassMember[] = []
-    try {
-      const reply = await this.ctx.services.api.get(Endpoints.userMembersList, [['cid', cid], ['rid', STUDENT_ROLE]], { token: this.token })
-      if (succeeded(reply)) members = readMembers(reply.data)
-    } catch {
-      // A failed list shows as empty.
-    }
-    if (!ticket.isCurrent()) return
-    this.members = members
+  override async getStudentsForClass(cid: number | string): Promise<void> {
+    if (!(await this.loadMembers(cid))) return
     this.rolls = {}
-    this.loadedCid = cid
+    this.loadedCid = this.load.isFailed ? undefined : cid
     this.listVersion++
-    this.progressCircular = false
   }
 
   /** The class select: while typed numbers would be lost, asks first; "no" keeps the class. */
@@ -175,10 +126,13 @@ export class TeacherClassManagementController implements ScreenController {
     return undefined
   }
 
-  /** Save: the whole class (not only the rows the search shows), with the numbers as typed. */
+  /**
+   * Save: the whole class (not only the rows the search shows), with the numbers as typed. Only
+   * the server's yes ends edit mode; after a refusal or a failed call the numbers stay as typed.
+   */
   async saveInputs(members: ClassMember[] = this.members): Promise<void> {
     if (this.sending || this.loadedCid === undefined) return
-    const { services, root } = this.ctx
+    const { root } = this.ctx
     const problem = this.checkRolls()
     if (problem) {
       root.showFlash({ message: problem })
@@ -189,23 +143,15 @@ export class TeacherClassManagementController implements ScreenController {
     const version = this.listVersion
     const data = members.map((m) => ({ ...m, role_number: Number(this.rollOf(m).trim()) }))
     this.sending = true
-    this.progressCircular = true
-    let reply: ReplyEnvelope | undefined
-    try {
-      reply = await services.api.post(Endpoints.assignRollNumber, { cid, data }, { token: this.token })
-    } catch {
-      reply = undefined
-    } finally {
-      this.sending = false
-      this.progressCircular = false
-    }
-    this.mode = 'view'
+    const reply = await this.post(Endpoints.assignRollNumber, { cid, data })
+    this.sending = false
     if (reply && succeeded(reply)) {
+      this.mode = 'view'
       root.showFlash({ message: ROLLS_SAVED, success: true })
       if (version === this.listVersion) void this.getStudentsForClass(cid)
       return
     }
-    root.showFlash({ message: ROLLS_NOT_SAVED })
+    root.showFlash({ message: refusalFlash(ROLLS_NOT_SAVED, reply) })
   }
 
   openUserProfile(member: ClassMember): void {
@@ -229,30 +175,19 @@ export class TeacherClassManagementController implements ScreenController {
     const cid = this.loadedCid
     const version = this.listVersion
     this.sending = true
-    this.progressCircular = true
-    let reply: ReplyEnvelope | undefined
-    try {
-      reply = await services.api.post(Endpoints.courseMemberUnenroll, { cid, uid: member.id }, { token: this.token })
-    } catch {
-      reply = undefined
-    } finally {
-      this.sending = false
-      this.progressCircular = false
-    }
+    const reply = await this.post(Endpoints.courseMemberUnenroll, { cid, uid: member.id })
+    this.sending = false
     if (!reply || !succeeded(reply)) {
-      root.showFlash({ message: NOT_UNENROLLED })
+      root.showFlash({ message: refusalFlash(NOT_UNENROLLED, reply) })
       return
     }
     if (version === this.listVersion) {
       this.members = this.members.filter((m) => !sameId(m.id, member.id))
       const key = idKey(member.id)
       if (key !== undefined) delete this.rolls[key]
+      this.load.show(this.members.length, this.noMembersText)
     }
     root.showFlash({ message: UNENROLLED, success: true })
     services.SqlLiteService.getClassDetailForLocal(this.token, device.kv.getItem(StorageKeys.shiftId))
-  }
-
-  backButton(): void {
-    this.ctx.root.backButton()
   }
 }

@@ -3,6 +3,7 @@ import { startTestApp } from '../../test/harness'
 import { RecordingTransport, type ScriptedReply } from '../platform/http/RecordingTransport'
 import type { HttpResponse } from '../platform/http/HttpClient'
 import { MOBILE_POPUP, NOT_UPDATED, UPDATED, UserDetailController } from './UserDetailController'
+import { DOB_AFTER_TODAY } from './dayInput'
 
 const json = RecordingTransport.json
 const RECORD = {
@@ -47,22 +48,38 @@ describe('loading the record', () => {
 
   it.each([
     ['refused', json({ status: false })],
-    ['failed', new Error('offline')],
     ['of the wrong kind', json({ status: true, data: 'oops' })],
   ])('a list %s counts as empty: the id shows, the busy flag goes off', async (_case, reply) => {
     const { ctrl } = await detail({ 'get.categories.list': reply })
-    expect(ctrl.student?.category).toBe('2')
-    expect(ctrl.progressCircular).toBe(false)
+    expect([ctrl.student?.category, ctrl.progressCircular, ctrl.load.case]).toEqual(['2', false, 'loaded'])
   })
 
   it.each([
-    ['a refused record', { 'user.detail': json({ status: false, message: 'No such student in your classes' }) }, { uid: 'abc', role: '5' }],
-    ['a failed record', { 'user.detail': new Error('offline') }, { uid: '1007', role: '5' }],
-    ['a teacher role, which loads no record', {}, { uid: '1007', role: '4' }],
-  ])('%s shows no data and is not busy', async (_case, replies, params) => {
-    const { ctrl, app } = await detail(replies, params)
-    expect([ctrl.showRecord, ctrl.progressCircular]).toEqual([false, false])
-    if (params.role === '4') expect(app.device.transport.to('user.detail')).toEqual([])
+    ['a refused record', { 'user.detail': json({ status: false, message: 'No such student in your classes' }) }],
+    ['a failed record', { 'user.detail': new Error('offline') }],
+    ['a record that is no envelope', { 'user.detail': { status: 200, text: '<html>' } }],
+    ['a record of the wrong kind', { 'user.detail': json({ status: true, data: [] }) }],
+    ['a failed category list', { 'get.categories.list': new Error('offline') }],
+    ['a failed religion list', { 'get.religion.list': new Error('offline') }],
+    ['a failed class list', { 'get.teacher.course.list': new Error('offline') }],
+  ])('%s: the failed state (never a blank page), not busy', async (_case, replies) => {
+    const { ctrl } = await detail(replies)
+    expect([ctrl.load.case, ctrl.showRecord, ctrl.progressCircular]).toEqual(['failed', false, false])
+  })
+
+  it('Retry after a failure loads the lists and the record again', async () => {
+    const { app, ctrl } = await detail({ 'user.detail': new Error('offline'), 'get.religion.list': new Error('offline') })
+    app.device.transport.reply('user.detail', json({ status: true, data: RECORD }))
+    app.device.transport.reply('get.religion.list', LISTS['get.religion.list'])
+    ctrl.load.retry()
+    await app.settle()
+    expect([ctrl.load.case, ctrl.showRecord, ctrl.student?.religion]).toEqual(['loaded', true, 'Christian'])
+  })
+
+  it('a teacher role loads no record and shows the teacher form', async () => {
+    const { ctrl, app } = await detail({}, { uid: '1007', role: '4' })
+    expect([ctrl.load.case, ctrl.showRecord, ctrl.progressCircular]).toEqual(['loaded', false, false])
+    expect(app.device.transport.to('user.detail')).toEqual([])
   })
 
   it('a screen left before the replies applies none of them', async () => {
@@ -92,16 +109,19 @@ describe('editing and Update', () => {
 
   it.each([
     ['the registration clash, as text', json({ status: false, error: { registration_id: ['<b>RPS01</b> is taken'] } }), '&lt;b&gt;RPS01&lt;/b&gt; is taken'],
-    ['another refusal', json({ status: false, error: { mobile: ['bad'] } }), NOT_UPDATED],
+    ['another refusal, with the server\'s reason', json({ status: false, message: 'Please correct the highlighted fields', error: { name: ['A <i>name</i> is required'] } }), `${NOT_UPDATED}<br>Please correct the highlighted fields`],
+    ['a refusal with a field message only', json({ status: false, error: { mobile: ['bad'] } }), `${NOT_UPDATED}<br>bad`],
+    ['a refusal without a reason', json({ status: false }), NOT_UPDATED],
     ['a transport failure', new Error('offline'), NOT_UPDATED],
   ])('%s: flashed, still in edit mode with the typed values, not busy', async (_case, reply, message) => {
     const { app, ctrl, flash } = await detail()
     ctrl.editStudent()
     ctrl.student!.registration_id = 'RPS01'
+    ctrl.student!.address = 'Lane 4'
     app.device.transport.reply('auth.user.update', reply)
     await ctrl.updateStudent()
     await app.settle()
-    expect([flash(), ctrl.mode, ctrl.student?.registration_id, ctrl.progressCircular]).toEqual([message, 'edit', 'RPS01', false])
+    expect([flash(), ctrl.mode, ctrl.student?.registration_id, ctrl.student?.address, ctrl.updating, ctrl.showRecord]).toEqual([message, 'edit', 'RPS01', 'Lane 4', false, true])
   })
 
   it('an eleven-character mobile opens the alert and sends nothing; Cancel keeps what was typed', async () => {
@@ -128,11 +148,19 @@ describe('editing and Update', () => {
     expect(sent()).toHaveLength(1)
   })
 
-  it('a picked day replaces the date; a broken value keeps it', async () => {
-    const { ctrl } = await detail()
+  it('a picked day replaces the date; a broken value keeps it; a day after today is refused where typed', async () => {
+    const { app, ctrl, sent, flash } = await detail()
+    ctrl.editStudent()
     ctrl.pickDob('2012-05-06')
-    expect(ctrl.dobValue).toBe('2012-05-06')
+    expect([ctrl.dobValue, ctrl.dobProblem]).toEqual(['2012-05-06', ''])
     ctrl.pickDob('2012-02-30')
     expect(ctrl.dobValue).toBe('2012-05-06')
+    ctrl.pickDob('2999-01-01')
+    expect([ctrl.dobValue, ctrl.dobProblem, ctrl.student?.dob1]).toEqual(['2999-01-01', DOB_AFTER_TODAY, new Date(2012, 4, 6)])
+    await ctrl.updateStudent()
+    await app.settle()
+    expect([sent(), flash()]).toEqual([[], 'A date of birth cannot be after today.'])
+    ctrl.pickDob('2012-05-07')
+    expect([ctrl.dobValue, ctrl.dobProblem]).toEqual(['2012-05-07', ''])
   })
 })

@@ -1,3 +1,6 @@
+/** Said where a date of birth is typed, when the day typed is after today. */
+export const DOB_AFTER_TODAY = 'DobNotAfterToday'
+
 /** "YYYY-MM-DD" of a date's local calendar day: the value of a date input. */
 export function isoDay(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0')
