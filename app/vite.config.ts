@@ -5,7 +5,7 @@ import vuetify from 'vite-plugin-vuetify'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/precompress.ts'
 import { unusedUtilityCss } from './build/unusedUtilityCss.ts'
-import { galleryBuild, webPartsPrecache } from './galleryBuild'
+import { galleryBuild, webPartsPrecache } from './galleryBuild.ts'
 
 // Filled at build time with the gallery and the web-only chunks, which are not precached.
 const webOnlyFiles: string[] = []

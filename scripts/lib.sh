@@ -1,10 +1,15 @@
 # Shared set-up steps of the demo and test commands. Sourced, not run.
 
-# Installs the node modules when they are missing or older than the lock file.
+# Installs the node modules when they are missing or were installed from another lock file. The
+# lock file's content is compared, not its time: a fresh checkout makes every file new.
 ensure_node_modules() {
-  if [ ! -d node_modules ] || [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  local want have=""
+  want="$(node -e "process.stdout.write(require('crypto').createHash('sha256').update(require('fs').readFileSync('package-lock.json')).digest('hex'))")"
+  if [ -f node_modules/.lock-sha256 ]; then have="$(cat node_modules/.lock-sha256)"; fi
+  if [ ! -d node_modules ] || [ ! -f node_modules/.package-lock.json ] || [ "$want" != "$have" ]; then
     echo "==> Installing node modules (npm ci)"
     npm ci --no-audit --no-fund
+    printf '%s' "$want" > node_modules/.lock-sha256
   fi
 }
 
