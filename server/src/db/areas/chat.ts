@@ -12,7 +12,8 @@ const NAMED_PUPIL = 3
 /**
  * Seeded conversations of the demo teacher: `pupil` is the n-th pupil of the class by roll number
  * (or the named pupil), `lines` alternate starting with `first` ("teacher" or "pupil"), one every
- * few minutes, ending `hoursAgo` hours before the seeding day's noon.
+ * few minutes, ending `hoursAgo` hours before the seeding day's noon, or before the seeding itself
+ * when that is earlier: a seeded message is never later than a message sent after the seeding.
  */
 const SEED_THREADS: readonly { id: number; courseId: number; pupil: number | 'named'; first: 'teacher' | 'pupil'; hoursAgo: number; lines: readonly string[] }[] = [
   {
@@ -80,7 +81,7 @@ CREATE TABLE chat_messages (
 CREATE INDEX chat_messages_thread ON chat_messages(thread_id, created_at, id);
 `,
   seed(db: Database, now: number) {
-    const noon = Math.floor(now / DAY) * DAY + DAY / 2
+    const noon = Math.min(Math.floor(now / DAY) * DAY + DAY / 2, now)
     const pupilsOf = db.prepare(
       `SELECT u.id, u.name FROM course_members m JOIN users u ON u.id = m.user_id
         WHERE m.course_id = ? AND u.role = 5 AND u.id <> ? ORDER BY m.role_number, u.id`,
