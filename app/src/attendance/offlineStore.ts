@@ -588,6 +588,9 @@ export class OfflineAttendanceStore {
 
 type Statement = [sql: string, params: SqlValue[]]
 
+/** The store as its callers use it: its public members (a stand-in of that shape fits too). */
+export type OfflineStore = { [K in keyof OfflineAttendanceStore]: OfflineAttendanceStore[K] }
+
 /** Where parked entries wait while the key-value store refuses them (made when first needed). */
 /** Where the owner of the pending rows is kept while the key-value store refuses it. */
 const OWNER_TABLE = 'CREATE TABLE IF NOT EXISTS attendance_owner (id integer primary key, owner text)'
