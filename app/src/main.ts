@@ -23,7 +23,14 @@ function bootPicturePainted(): Promise<void> {
           setTimeout(resolve, BOOT_PICTURE_WAIT_MS)
         })
       : Promise.resolve()
-  return loaded.then(nextTask).then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+  return loaded.then(nextTask).then(
+    () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => setTimeout(resolve, 0))
+        // A page opened in the background draws no frame until it is shown: it starts all the same.
+        setTimeout(resolve, 100)
+      }),
+  )
 }
 
 /** Ends the current task, so the page can answer a tap or paint between two steps of the start. */
