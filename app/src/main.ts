@@ -53,10 +53,19 @@ async function startApp(): Promise<void> {
   ;(window as unknown as { __app: typeof composed.ctx }).__app = composed.ctx
   void composed.start()
   await nextTask()
-  const app = createVueApp(composed)
-  await nextTask()
+  // The router follows the address only once its first screen has loaded: an address changed
+  // before that (a link, a native shell) is entered then, so the last one still wins.
+  let changedTo: string | undefined
+  const onAddress = () => {
+    changedTo = window.location.hash.replace(/^#/, '')
+  }
+  window.addEventListener('hashchange', onAddress)
+  void composed.router.isReady().finally(() => {
+    window.removeEventListener('hashchange', onAddress)
+    if (changedTo !== undefined && changedTo !== composed.router.currentRoute.value.fullPath) void composed.router.push(changedTo)
+  })
   // Installing the router enters the start path; the screen area shows it when it has loaded.
-  app.mount('#app')
+  createVueApp(composed).mount('#app')
   // In a browser the device is ready once the page is up.
   device.deviceReady.fire()
   registerServiceWorker()
