@@ -23,14 +23,17 @@ function bootPicturePainted(): Promise<void> {
           setTimeout(resolve, BOOT_PICTURE_WAIT_MS)
         })
       : Promise.resolve()
-  return loaded.then(nextTask).then(
-    () =>
-      new Promise<void>((resolve) => {
-        requestAnimationFrame(() => setTimeout(resolve, 0))
-        // A page opened in the background draws no frame until it is shown: it starts all the same.
-        setTimeout(resolve, 100)
-      }),
-  )
+  return loaded
+    // A loaded picture is drawn once decoded: the frame after that is the one that shows it.
+    .then(() => picture?.decode().catch(() => undefined))
+    .then(
+      () =>
+        new Promise<void>((resolve) => {
+          // A page opened in the background draws no frame until it is shown: it starts all the same.
+          if (document.visibilityState === 'hidden') resolve()
+          else requestAnimationFrame(() => setTimeout(resolve, 0))
+        }),
+    )
 }
 
 /** Ends the current task, so the page can answer a tap or paint between two steps of the start. */
