@@ -5,6 +5,8 @@ import vuetify from 'vite-plugin-vuetify'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/precompress.ts'
 import { unusedUtilityCss } from './build/unusedUtilityCss.ts'
+import { moduleReport } from './build/moduleReport.ts'
+import { noDateAdapter } from './build/noDateAdapter.ts'
 import { galleryBuild, webPartsPrecache } from './galleryBuild.ts'
 
 // Filled at build time with the gallery and the web-only chunks, which are not precached.
@@ -18,6 +20,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vuetify({ autoImport: true }),
+    noDateAdapter(),
     webPartsPrecache(webOnlyFiles),
     galleryBuild(),
     // Installable, and opens again with no network: the service worker precaches the whole
@@ -53,6 +56,8 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    // The modules of every chunk with their sizes, for the benchmark's list of the first load.
+    moduleReport(),
     unusedUtilityCss({ appSource: fileURLToPath(new URL('./src', import.meta.url)) }),
     // Last: compresses what every step before it wrote, the service worker included.
     precompress(),
@@ -60,6 +65,9 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // Every component of the app and of the UI kit is written with `setup`: the framework's
+  // support for the older options form is left out of the build.
+  define: { __VUE_OPTIONS_API__: 'false' },
   // The SQLite build loads its .wasm file relative to its own module; pre-bundling would break that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

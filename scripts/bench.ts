@@ -1,4 +1,4 @@
-// Prints the baseline figures: the built app's initial JavaScript and CSS (raw, gzip and as
+// Prints the figures, and at the end each goal beside its figure with a mark when it is met: the built app's initial JavaScript and CSS (raw, gzip and as
 // served: the build's brotli copies), and in Chromium the time for N single-row inserts into the
 // device database issued one statement at a time through the queue, against the same N inserts
 // in one transaction (in the test browser's default profile and in a profile on disk). Then, in
@@ -22,6 +22,8 @@ import { APP_DIST, startTestServer } from '../e2e/support/server'
 import { offlineDownload, tapToRedraw } from './benchAttendance'
 import { lighthouseFigures } from './benchLighthouse'
 import { webParts } from './benchWeb'
+import { printGoals, recordGoal } from './benchGoals'
+import { printInitialModules } from './benchModules'
 
 function launchPersistentBrowser(profile: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'], viewport: PHONE })
@@ -60,6 +62,10 @@ for (const asset of new Set(assets)) {
 console.log('Initial load of the built app')
 console.log(`  JavaScript: ${kib(totals.js.raw)} raw, ${kib(totals.js.gzip)} gzip, ${kib(totals.js.br)} brotli`)
 console.log(`  CSS:        ${kib(totals.css.raw)} raw, ${kib(totals.css.gzip)} gzip, ${kib(totals.css.br)} brotli`)
+const initialScripts = [...new Set(assets)].filter((a) => a.endsWith('.js'))
+console.log(`  script files: ${initialScripts.join(', ')}`)
+printInitialModules(DIST, initialScripts)
+recordGoal({ figure: 'initial JavaScript, gzip', value: totals.js.gzip / 1024, goal: 80, kind: 'max', unit: 'KiB' })
 
 function lighthouseRuns(): number {
   const at = args.indexOf('--lighthouse-runs')
@@ -111,6 +117,7 @@ try {
   await browser.close()
   await server.stop()
 }
+printGoals()
 
 async function deviceFigures(): Promise<void> {
   const context = await newContext(browser)

@@ -6,6 +6,7 @@ import { newContext } from '../e2e/support/browser'
 import type { TestServer } from '../e2e/support/server'
 import { issueToken } from '../server/src/auth'
 import { addClass, addTeacher, type BenchTeacher } from './benchSeed'
+import { recordGoal } from './benchGoals'
 
 // ---- tap to redraw on the class sheet ----------------------------------------------------------
 
@@ -89,6 +90,9 @@ export async function tapToRedraw(browser: Browser, server: TestServer): Promise
         }
         return { dom, frame, missed }
       })({ taps: ${TAPS}, pause: ${TAP_PAUSE_MS} })`)) as { dom: number[]; frame: number[]; missed: number }
+      if (sheet.size === 200 && rate === 4 && result.frame.length > 0) {
+        recordGoal({ figure: 'tap to next frame, 200 students, CPU /4, p95', value: quantile([...result.frame].sort((a, b) => a - b), 0.95), goal: 12, kind: 'max', unit: 'ms' })
+      }
       const cpu = rate === 1 ? 'CPU as is' : `CPU /${rate}`
       console.log(`  ${String(sheet.size).padStart(3)} students, ${cpu.padEnd(9)}: cell updated ${stats(result.dom)}`)
       console.log(`                            next frame   ${stats(result.frame)}${result.missed ? ` (${result.missed} taps changed nothing)` : ''}`)
@@ -138,13 +142,25 @@ export async function offlineDownload(browser: Browser, server: TestServer, batc
     while (!app.services.localDatabase.db) await new Promise((r) => setTimeout(r, 20))
     const db = app.services.localDatabase.db
     await db.executeSql('SELECT 1')
-    const start = performance.now()
+    // The store's code loads at its first use: loaded (and timed) first, so the download alone is timed below.
+    let start = performance.now()
+    await app.services.SqlLiteService.store.hasPending()
+    const load = performance.now() - start
+    // Each transaction the download runs, with its size and time.
+    const batches = []
+    const batch = db.sqlBatch.bind(db)
+    db.sqlBatch = (statements) => {
+      const at = performance.now()
+      return batch(statements).finally(() => batches.push({ rows: statements.length, ms: performance.now() - at }))
+    }
+    start = performance.now()
     await app.services.SqlLiteService.refill(token)
     const ms = performance.now() - start
+    db.sqlBatch = batch
     const count = async (table) => (await db.executeSql('SELECT COUNT(*) AS n FROM ' + table)).rows[0].n
-    return { ms, details: await count('course_details'), members: await count('course_members'),
+    return { ms, load, batches, details: await count('course_details'), members: await count('course_members'),
       attendance: await count('course_attendance'), days: await count('course_attendance_date') }
-  })(${JSON.stringify(token)})`)) as { ms: number; details: number; members: number; attendance: number; days: number }
+  })(${JSON.stringify(token)})`)) as { ms: number; load: number; batches: { rows: number; ms: number }[]; details: number; members: number; attendance: number; days: number }
   const rows = result.details + result.members + result.attendance + result.days
   const expected = DOWNLOAD.classes * (1 + DOWNLOAD.size + DOWNLOAD.daysBack.length * (DOWNLOAD.size + 1))
   const rate = rows / (result.ms / 1000)
@@ -155,6 +171,13 @@ export async function offlineDownload(browser: Browser, server: TestServer, batc
       (rows === expected ? '' : `, expected ${expected}`),
   )
   console.log(`  wall time:               ${(result.ms / 1000).toFixed(2)} s (${((result.ms / rows) * 1000).toFixed(0)} µs a row)`)
+  const stored = result.batches.reduce((sum, b) => sum + b.ms, 0)
+  console.log(
+    `  of which transactions:   ${stored.toFixed(0)} ms (${result.batches.map((b) => `${b.rows} statements in ${b.ms.toFixed(0)} ms`).join(', ')}); the rest is the requests and their replies`,
+  )
+  console.log(`  the store's code, loaded before timing: ${result.load.toFixed(0)} ms`)
   console.log(`  rows per second:         ${rate.toFixed(0)}, against ${batchRate.toFixed(0)} rows/s in one transaction above (${(batchRate / rate).toFixed(1)}x slower)`)
+  recordGoal({ figure: 'offline download, 10 x 50 x 3, wall time', value: result.ms / 1000, goal: 0.3, kind: 'max', unit: 's' })
+  recordGoal({ figure: 'offline download against one transaction', value: batchRate / rate, goal: 2, kind: 'max', unit: 'x' })
   await context.close()
 }

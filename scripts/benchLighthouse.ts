@@ -10,6 +10,7 @@ import puppeteer from 'puppeteer-core'
 import { chromiumPath } from '../e2e/support/browser'
 import type { TestServer } from '../e2e/support/server'
 import { issueToken } from '../server/src/auth'
+import { recordGoal } from './benchGoals'
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const
 
@@ -29,14 +30,14 @@ function demoSession(server: TestServer): { session: Session; classId: number } 
 /** Each page is measured `runs` times; the run with the median performance score is printed. */
 export async function lighthouseFigures(server: TestServer, runs = 3): Promise<void> {
   const { session, classId } = demoSession(server)
-  const pages: [label: string, path: string, session?: Session][] = [
-    ['sign-in page', '/#/login'],
-    ['home screen', '/#/home/track', session],
-    ['class sheet', `/#/teacher-course/${classId}/attendance`, session],
+  const pages: [label: string, path: string, session: Session | undefined, performanceGoal: number][] = [
+    ['sign-in page', '/#/login', undefined, 98],
+    ['home screen', '/#/home/track', session, 95],
+    ['class sheet', `/#/teacher-course/${classId}/attendance`, session, 95],
   ]
   console.log(`Lighthouse 12, mobile profile (simulated slow 4G, CPU slowed 4x), median of ${runs} runs`)
   console.log(`  ${'page'.padEnd(13)} perf  a11y  best  seo   FCP      LCP      TBT      CLS`)
-  for (const [label, path, stored] of pages) {
+  for (const [label, path, stored, performanceGoal] of pages) {
     const results: Result[] = []
     for (let run = 0; run < runs; run++) {
       try {
@@ -65,6 +66,20 @@ export async function lighthouseFigures(server: TestServer, runs = 3): Promise<v
       `  ${label.padEnd(13)} ${CATEGORIES.map(score).join(' ')} ${ms('first-contentful-paint')} ${ms('largest-contentful-paint')} ${ms('total-blocking-time')} ${(lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3)}`,
     )
     if (failed.length) console.log(`  ${''.padEnd(13)} below 90: ${failed.join(', ')}`)
+    // How far the runs were apart: the median run's figures are only as good as their spread.
+    const spread = (figure: (r: Result) => number, unit: string) => {
+      const values = results.map(figure).filter(Number.isFinite)
+      return values.length > 1 ? `${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))}${unit}` : 'one run'
+    }
+    const perf = (r: Result) => Math.round((r.categories['performance']?.score ?? NaN) * 100)
+    const audit = (id: string) => (r: Result) => r.audits[id]?.numericValue ?? NaN
+    console.log(
+      `  ${''.padEnd(13)} spread of ${results.length} runs: perf ${spread(perf, '')}, LCP ${spread(audit('largest-contentful-paint'), ' ms')}, TBT ${spread(audit('total-blocking-time'), ' ms')}`,
+    )
+    const note = `${results.length} runs, ${spread(perf, '')}`
+    recordGoal({ figure: `Lighthouse performance, ${label}`, value: perf(lhr), goal: performanceGoal, kind: 'min', unit: '', note })
+    recordGoal({ figure: `LCP, ${label}`, value: audit('largest-contentful-paint')(lhr), goal: 1800, kind: 'max', unit: 'ms', note: spread(audit('largest-contentful-paint'), ' ms') })
+    recordGoal({ figure: `TBT, ${label}`, value: audit('total-blocking-time')(lhr), goal: 150, kind: 'max', unit: 'ms', note: spread(audit('total-blocking-time'), ' ms') })
   }
 }
 

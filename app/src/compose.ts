@@ -18,13 +18,11 @@ import { Translator } from './core/i18n/Translator'
 import { createAppFilters } from './core/filters'
 import { NotificationStore } from './core/inbox/NotificationStore'
 import { PushIntake } from './core/inbox/PushIntake'
-import { SqlLiteService } from './attendance/SqlLiteService'
-import { SyncDataService } from './attendance/SyncDataService'
 import { AccessFac } from './attendance/accessFac'
-import { OfflineAttendanceStore } from './attendance/offlineStore'
-import { AttendanceChannel } from './attendance/attendanceChannel'
+import { DeferredAttendance } from './attendance/deferredAttendance'
 import { installStartHooks } from './core/boot'
 import { endWebSession } from './webparts/webSession'
+import { loadSanitizer } from './core/html'
 import type { Services } from './core/services'
 import type { RouteResolves } from './core/router/AppRouter'
 import { createAppRouter, type PageMap } from './core/router/createAppRouter'
@@ -51,6 +49,18 @@ export interface ComposedApp {
    * "/login"). In the browser the path is left to the router, which enters it when installed.
    */
   start(initialPath?: string): Promise<void>
+  /**
+   * Loads now the code that otherwise loads at its first use (the attendance units, the
+   * sanitiser). For a run that must not wait for a module in the middle of what it times, such
+   * as a test; the app itself never calls it.
+   */
+  loadDeferred(): Promise<void>
+}
+
+/** A unit built at its first use, then the same one every time. */
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | undefined
+  return () => (made ??= { value: make() }).value
 }
 
 /**
@@ -71,6 +81,10 @@ export function composeApp(options: ComposeOptions): ComposedApp {
   const events = new AppEventBus()
   const translator = new Translator()
   const notificationStore = new NotificationStore(localDatabase, state)
+  const securedPopups = once(() => new SecuredPopups(dialogs))
+  const pushIntake = once(() => new PushIntake({ state, clock: device.clock, router: appRouter, notifications: device.notifications, store: notificationStore }))
+  const breadCrumbs = once(() => new BreadCrumbService(api, device.kv, events))
+  const filters = once(() => createAppFilters(settings))
   const accessFac = new AccessFac({ api, kv: device.kv, state, clock: device.clock, apiBase: () => config.getOrigApiUrl() })
   const { router, appRouter, view } = createAppRouter({
     history: options.history,
@@ -81,16 +95,8 @@ export function composeApp(options: ComposeOptions): ComposedApp {
       getAttendanceResultForTeacher: options.resolves?.getAttendanceResultForTeacher ?? ((params) => accessFac.getAttendanceResultForTeacher(params['cid'])),
     },
   })
-  const store = new OfflineAttendanceStore({ kv: device.kv, state, localDatabase, clock: device.clock })
-  const offlineStore = { api, kv: device.kv, state, localDatabase, clock: device.clock, store }
-  // Each calls the other: the download uploads first while rows are pending, an accepted upload downloads.
-  const sqlLiteService: SqlLiteService = new SqlLiteService({ ...offlineStore, upload: () => syncDataService.sync() })
-  const attendanceChannel = new AttendanceChannel({ api, kv: device.kv, clock: device.clock, user: () => store.currentUserId() })
-  const syncDataService: SyncDataService = new SyncDataService({
-    ...offlineStore,
-    channel: attendanceChannel,
-    download: (token, shift_id) => sqlLiteService.refill(token, shift_id),
-  })
+  // The offline store, its download and upload and the attendance channel: code and all, at their first call.
+  const attendance = new DeferredAttendance({ api, kv: device.kv, state, localDatabase, clock: device.clock })
   const services: Services = {
     settings,
     api,
@@ -98,15 +104,23 @@ export function composeApp(options: ComposeOptions): ComposedApp {
     flash,
     events,
     translator,
-    filters: createAppFilters(settings),
+    get filters() {
+      return filters()
+    },
     localDatabase,
-    SecuredPopups: new SecuredPopups(dialogs),
+    get SecuredPopups() {
+      return securedPopups()
+    },
     NotificationStore: notificationStore,
-    PushIntake: new PushIntake({ state, clock: device.clock, router: appRouter, notifications: device.notifications, store: notificationStore }),
-    SqlLiteService: sqlLiteService,
-    SyncDataService: syncDataService,
-    AttendanceChannel: attendanceChannel,
-    BreadCrumbService: new BreadCrumbService(api, device.kv, events),
+    get PushIntake() {
+      return pushIntake()
+    },
+    SqlLiteService: attendance.sqlLiteService,
+    SyncDataService: attendance.syncDataService,
+    AttendanceChannel: attendance.attendanceChannel,
+    get BreadCrumbService() {
+      return breadCrumbs()
+    },
     ConfigService: config,
     CheckAppVersionService: new CheckAppVersionService(api, config, settings, dialogs, device.systemBrowser),
     accessFac,
@@ -137,12 +151,15 @@ export function composeApp(options: ComposeOptions): ComposedApp {
         flash: services.flash,
         translator,
         settings,
-        attendanceStore: store,
+        attendanceStore: attendance.store,
         notifications: device.notifications,
       })
       // The next person in this tab inherits no web-product permissions.
       services.QMAppController.onLogout(() => endWebSession(device.web))
       if (initialPath !== undefined) await appRouter.goPath(initialPath === '' ? '/login' : initialPath)
+    },
+    async loadDeferred() {
+      await Promise.all([attendance.load(), loadSanitizer()])
     },
   }
 }

@@ -605,6 +605,7 @@ class Sequence {
   private async composeApp(sql: NodeSqlDatabaseFactory, kv: Record<string, string>, transport: HttpTransport): Promise<TestApp> {
     const device = createTestDevice({ sql, kv, transport, now: this.deviceNow })
     const composed = composeApp({ device, history: createMemoryHistory(), settings: testSettings })
+    await composed.loadDeferred()
     await composed.start('/settings')
     device.deviceReady.fire()
     const app: TestApp = Object.assign(composed, {

@@ -28,6 +28,8 @@ export async function startTestApp(options: TestDeviceOptions & { path?: string;
   const device = createTestDevice(options)
   device.transport.reply('get.app.version', RecordingTransport.json({ status: true, data: '17' }))
   const app = composeApp({ device, history: createMemoryHistory(), settings: testSettings })
+  // The code the app loads at first use is loaded up front, so no test waits for a module mid-way.
+  await app.loadDeferred()
   await app.start(options.path ?? '/settings')
   if (options.ready !== false) device.deviceReady.fire()
   const settle = async () => {

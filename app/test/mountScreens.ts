@@ -32,6 +32,8 @@ export interface MountedScreens {
  * the UI kit, the router, the app context and the translator; unmounted after each test.
  */
 export async function mountScreens(composed: ComposedApp): Promise<MountedScreens> {
+  // The code the app loads at first use is loaded up front, so no test waits for a module mid-way.
+  await composed.loadDeferred()
   const app = createApp(ScreenArea)
   app.use(createVuetify({ components, directives, theme: vuetifyTheme(), icons: { defaultSet: 'mdi', aliases, sets: { mdi } } }))
   app.use(composed.router)

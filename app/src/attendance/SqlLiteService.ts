@@ -10,7 +10,7 @@ import type { KeyValueStore } from '../platform/kv/KeyValueStore'
 import type { Clock } from '../platform/clock/Clock'
 import type { SqlDatabase, SqlValue } from '../platform/sql/SqlDatabase'
 import { offlineWindow } from './dayValues'
-import { attempt, logStoreFailure, sqlId, sqlInt, sqlText, type OfflineAttendanceStore } from './offlineStore'
+import { attempt, logStoreFailure, sqlId, sqlInt, sqlText, type OfflineStore } from './offlineStore'
 
 export interface OfflineStoreDeps {
   api: ApiClient
@@ -19,7 +19,7 @@ export interface OfflineStoreDeps {
   localDatabase: LocalDatabase
   clock: Clock
   /** The one queue and the rules of the four course tables, shared with the upload and the sheets. */
-  store: OfflineAttendanceStore
+  store: OfflineStore
 }
 
 export interface SqlLiteServiceDeps extends OfflineStoreDeps {
@@ -47,7 +47,7 @@ export class SqlLiteService {
   constructor(protected readonly deps: SqlLiteServiceDeps) {}
 
   /** The store the sheets write to and read from. */
-  get store(): OfflineAttendanceStore {
+  get store(): OfflineStore {
     return this.deps.store
   }
 

@@ -1,6 +1,6 @@
 import type { ApiClient, ReplyEnvelope } from '../core/api'
 import type { AppState } from '../core/appState'
-import { Endpoints } from '../core/endpoints'
+import { appEndpointNames as Endpoints } from '../core/endpointNames/app'
 import { idKey } from '../core/helpers'
 import { asList, asRecord, isRecord } from '../core/json'
 import { StorageKeys } from '../core/storageKeys'

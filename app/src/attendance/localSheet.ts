@@ -4,7 +4,7 @@ import { LatestOnly, unique } from '../core/helpers'
 import type { Clock } from '../platform/clock/Clock'
 import type { SqlRow } from '../platform/sql/SqlDatabase'
 import { dayValueOfText, getPerValue, returDateMM } from './dayValues'
-import { attempt, sqlId, sqlInt, type OfflineAttendanceStore } from './offlineStore'
+import { attempt, sqlId, sqlInt, type OfflineStore } from './offlineStore'
 
 /** Day record status of the local sheet: the day's attendance was taken (students without a row are present). */
 export const DAY_TAKEN = 0
@@ -54,7 +54,7 @@ export interface SheetRow {
 export interface LocalSheetDeps {
   state: AppState
   clock: Clock
-  store: OfflineAttendanceStore
+  store: OfflineStore
 }
 
 /** The attendance rows of a day, one per student (the last row read wins), in ascending user id. */

@@ -124,6 +124,8 @@ export class OfflineAttendanceStore {
   private databaseParking: boolean | undefined = undefined
   /** Whether the database may hold the owner of the pending rows; undefined until looked at. */
   private databaseOwner: boolean | undefined = undefined
+  /** The database the change index was made on (once per database handle). */
+  private indexed: SqlDatabase | undefined = undefined
 
   constructor(private readonly deps: OfflineAttendanceStoreDeps) {}
 
@@ -135,6 +137,12 @@ export class OfflineAttendanceStore {
     return this.queue.run(async () => {
       const db = this.deps.localDatabase.db
       if (!db) return fallback
+      if (this.indexed !== db) {
+        this.indexed = db
+        // Every write looks a student's day up by class, student and day (a download, once per
+        // row): without an index each look-up reads the whole table. Only speeds look-ups up.
+        await db.executeSql(CHANGE_INDEX).catch((error: unknown) => logStoreFailure('making the change index', error))
+      }
       try {
         return await task(db)
       } catch (error) {
@@ -588,9 +596,13 @@ export class OfflineAttendanceStore {
 
 type Statement = [sql: string, params: SqlValue[]]
 
+/** The store as its callers use it: its public members (a stand-in of that shape fits too). */
+export type OfflineStore = { [K in keyof OfflineAttendanceStore]: OfflineAttendanceStore[K] }
+
 /** Where parked entries wait while the key-value store refuses them (made when first needed). */
 /** Where the owner of the pending rows is kept while the key-value store refuses it. */
 const OWNER_TABLE = 'CREATE TABLE IF NOT EXISTS attendance_owner (id integer primary key, owner text)'
+const CHANGE_INDEX = 'CREATE INDEX IF NOT EXISTS course_attendance_change ON course_attendance (course_id, user_id, attendance_date)'
 const PARK_TABLE = 'CREATE TABLE IF NOT EXISTS parked_attendance (id integer primary key autoincrement, owner text, entry text)'
 
 /**

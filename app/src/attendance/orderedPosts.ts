@@ -1,4 +1,4 @@
-import type { AttendanceChannel } from './attendanceChannel'
+import type { AttendanceChannelApi } from './deferredAttendance'
 
 /** One status change of a staff member on one day, as posted to "course.member.attendance.attempt". */
 export interface StatusChange {
@@ -27,7 +27,7 @@ export interface ChangeChannel {
  */
 export class SharedChangeChannel implements ChangeChannel {
   constructor(
-    private readonly channel: AttendanceChannel,
+    private readonly channel: AttendanceChannelApi,
     private readonly token: () => string | null,
   ) {}
 

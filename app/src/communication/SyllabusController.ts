@@ -1,6 +1,6 @@
 import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
-import { sanitizeHtml } from '../core/html'
+import { loadSanitizer, sanitizeHtml } from '../core/html'
 import { asList, asRecord, asText, isRecord } from '../core/json'
 import { ClassChoiceScreen } from './classChoice'
 
@@ -15,7 +15,10 @@ export interface SyllabusSubject {
   html: string
 }
 
-/** The subjects of a `CourseSyllabus`; no `course_description` or no `subjects` list gives none. */
+/**
+ * The subjects of a `CourseSyllabus`; no `course_description` or no `subjects` list gives none.
+ * The sanitiser must have loaded (`loadSanitizer`), or every description is "".
+ */
 export function getAllDetails(data: unknown): SyllabusSubject[] {
   return asList(asRecord(asRecord(data)['course_description'])['subjects'])
     .filter(isRecord)
@@ -49,7 +52,11 @@ export class SyllabusController extends ClassChoiceScreen {
   getCourseList(cid: string): Promise<void> {
     this.progressCircular = true
     return this.classChoice
-      .run(() => this.ctx.services.api.get(Endpoints.getDetailCourse, [['cid', cid]], { token: this.token }))
+      .run(async () => {
+        // The descriptions are kept sanitised: the sanitiser is there before the reply is taken.
+        await loadSanitizer().catch(() => undefined)
+        return this.ctx.services.api.get(Endpoints.getDetailCourse, [['cid', cid]], { token: this.token })
+      })
       .then(
         (reply) => (succeeded(reply) ? getAllDetails(reply.data) : []),
         () => [],

@@ -7,6 +7,7 @@ import { StudentTimeTableController } from './StudentTimeTableController'
 import { TeacherTimeTableController } from './TeacherTimeTableController'
 import { SyllabusController, getAllDetails } from './SyllabusController'
 import { byQuery, heldReply, queryOf } from './testSupport'
+import { loadSanitizer } from '../core/html'
 
 const json = RecordingTransport.json
 const CLASSES = [
@@ -169,7 +170,8 @@ describe('the syllabus', () => {
     expect(getAllDetails(data).map((s) => s.name)).toEqual(names)
   })
 
-  it('keeps formatting and drops what runs', () => {
+  it('keeps formatting and drops what runs', async () => {
+    await loadSanitizer()
     const [subject] = getAllDetails({
       course_description: { subjects: [{ name: 'S', des: '<p><b>Bold</b></p><script>alert(1)</script><img src="x" onerror="alert(1)"><a href="javascript:alert(1)">a</a>' }] },
     })

@@ -2,7 +2,7 @@ import type { ApiClient } from './api'
 import { succeeded } from './api'
 import type { AppEventBus, AppEvents } from './events'
 import type { KeyValueStore } from '../platform/kv/KeyValueStore'
-import { Endpoints } from './endpoints'
+import { appEndpointNames as Endpoints } from './endpointNames/app'
 import { StorageKeys } from './storageKeys'
 import { asRecord, asText } from './json'
 

@@ -4,7 +4,7 @@ import type { ConfigService } from './ConfigService'
 import type { AppSettings } from './settings'
 import type { ScreenKitDialogs } from './dialogs'
 import type { SystemBrowser } from '../platform/systemBrowser/SystemBrowser'
-import { Endpoints } from './endpoints'
+import { appEndpointNames as Endpoints } from './endpointNames/app'
 
 /** A number equals its decimal text; any other difference is a different version. */
 export function sameVersion(builtIn: string, newest: string | number): boolean {

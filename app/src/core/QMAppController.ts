@@ -14,7 +14,7 @@ import type { AppSettings } from './settings'
 import type { KeyValueStore } from '../platform/kv/KeyValueStore'
 import type { Clock } from '../platform/clock/Clock'
 import type { UserInfo } from './types'
-import { Endpoints } from './endpoints'
+import { appEndpointNames as Endpoints } from './endpointNames/app'
 import { LOGOUT_REMOVED_KEYS, StorageKeys } from './storageKeys'
 import { asRecord, asText, isRecord, parseJson } from './json'
 

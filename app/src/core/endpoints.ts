@@ -1,3 +1,4 @@
+import { appEndpointNames } from './endpointNames/app'
 import { reportsEndpointNames } from './endpointNames/reports'
 import { recordsEndpointNames } from './endpointNames/records'
 import { directoryEndpointNames } from './endpointNames/directory'
@@ -14,34 +15,7 @@ import { webEndpointNames } from './endpointNames/web'
  * each later area of screens live in their own module under endpointNames/ and are spread in here.
  */
 export const Endpoints = {
-  getAppVersion: 'get.app.version',
-  deleteUserAccessToken: 'delete.user.access.token',
-  authTokenReactivate: 'auth.token.reactivate',
-  courseName: 'course.name',
-  quizName: 'quiz.name',
-  assignmentName: 'assignement.name',
-  unitName: 'unit.name',
-  studentName: 'student.name',
-  courseAttendanceMembersList: 'course.attendance.members.list',
-  offlineAttendanceData: 'offline.attendance.data',
-  attendanceAppSync: 'attendance.app.sync',
-  userForgotPassword: 'user.forgot.password',
-  authUserChangepassword: 'auth.user.changepassword',
-  authUserProfile: 'auth.user.profile',
-  userProfileUpdate: 'user.profile.update',
-  authUserLogin: 'auth.user.login',
-  getUserMenu: 'get.user.menu',
-  collegeMenu: 'college.menu',
-  authUserAccessToken: 'auth.user.access.token',
-  getTeacherCourseList: 'get.teacher.course.list',
-  getCourseList: 'get.course.list',
-  getTeacherSpecialrole: 'get.teacher.specialrole',
-  collegeList: 'college.list',
-  attendanceMobileView: 'attendance.mobile.view',
-  userAttendanceDay: 'user.attendance.day',
-  courseDate: 'course.date',
-  courseMemberAttendanceAttempt: 'course.member.attendance.attempt',
-  attendancePushNotification: 'attendance.push.notification',
+  ...appEndpointNames,
   ...reportsEndpointNames,
   ...recordsEndpointNames,
   ...directoryEndpointNames,

@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
-import { escapeHtml, escapeHtmlKeepingEntities, markup, sanitizeHtml } from './html'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { escapeHtml, escapeHtmlKeepingEntities, markup, sanitizeHtml, loadSanitizer } from './html'
+
+// The sanitiser loads on first use; these cases look at what it gives once it has.
+beforeAll(() => loadSanitizer())
 
 describe('sanitizeHtml', () => {
   it.each([

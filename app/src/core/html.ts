@@ -1,33 +1,30 @@
-import DOMPurify from 'dompurify'
+import { shallowRef } from 'vue'
+import type { DOMPurify } from 'dompurify'
+import { escapeHtml } from './escape'
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+export { escapeHtml, escapeHtmlKeepingEntities, markup } from './escape'
 
-/** Makes any text safe to place inside markup: it shows as the text it is. */
-export function escapeHtml(text: unknown): string {
-  const value = typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text)
-  return value.replace(/[&<>"']/g, (c) => ESCAPES[c]!)
-}
-
-/**
- * Like `escapeHtml`, but an "&" that starts a character reference ("&nbsp;", "&#176;", "&#x3b1;")
- * is left alone. For server texts written as HTML (quiz texts), so their entities still show as
- * the characters they name; a reference only ever decodes to text, never to markup.
- */
-export function escapeHtmlKeepingEntities(text: string): string {
-  return text.replace(/&(?!(?:[a-z][a-z0-9]*|#[0-9]+|#x[0-9a-f]+);)|[<>"']/gi, (c) => ESCAPES[c]!)
-}
+// The HTML parser is not part of the app's first load: it comes with the first piece of HTML
+// shown. A ref, so that every render and `computed` that asked before it came runs again then.
+const purifier = shallowRef<DOMPurify | undefined>(undefined)
+let loading: Promise<void> | undefined
 
 /**
- * Markup with values mixed in: every interpolated value is escaped, the literal parts are kept.
- * Use it for a flash that joins the app's own markup with text from the server:
- * markup`Book ${title} issued.<br>Return it by ${date}`.
+ * Loads the sanitiser; settles once `sanitizeHtml` works at once. For code that keeps what it
+ * sanitises (rather than a page, which redraws by itself when the sanitiser comes).
  */
-export function markup(strings: TemplateStringsArray, ...values: unknown[]): string {
-  let out = strings[0] ?? ''
-  values.forEach((value, i) => {
-    out += escapeHtml(value) + (strings[i + 1] ?? '')
-  })
-  return out
+export function loadSanitizer(): Promise<void> {
+  loading ??= import('dompurify').then(
+    (module) => {
+      purifier.value = module.default
+    },
+    (error: unknown) => {
+      // Tried again at the next call (a chunk that failed in transport).
+      loading = undefined
+      throw error
+    },
+  )
+  return loading
 }
 
 /**
@@ -35,11 +32,19 @@ export function markup(strings: TemplateStringsArray, ...values: unknown[]): str
  * Formatting stays; scripts, event handlers, forms, frames and styles that can run or load code
  * are dropped. `mathMl` also keeps MathML (quiz texts), still without event handlers. Without a
  * DOM to parse with, the HTML is escaped instead, so nothing can run.
+ *
+ * Until the sanitiser has loaded (the first call starts it) the result is "": nothing unchecked
+ * is ever shown, and a page that drew "" draws the markup once it has loaded.
  */
 export function sanitizeHtml(html: unknown, options: { mathMl?: boolean } = {}): string {
   if (typeof html !== 'string' || html === '') return ''
-  if (!DOMPurify.isSupported) return escapeHtml(html)
-  return DOMPurify.sanitize(html, {
+  const purify = purifier.value
+  if (!purify) {
+    loadSanitizer().catch(() => undefined)
+    return ''
+  }
+  if (!purify.isSupported) return escapeHtml(html)
+  return purify.sanitize(html, {
     USE_PROFILES: options.mathMl ? { html: true, mathMl: true } : { html: true },
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
     FORBID_ATTR: ['style'],

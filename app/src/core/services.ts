@@ -13,14 +13,13 @@ import type { Translator } from './i18n/Translator'
 import type { BoundAppFilters } from './filters'
 import type { NotificationStore } from './inbox/NotificationStore'
 import type { PushIntake } from './inbox/PushIntake'
-import type { SqlLiteService } from '../attendance/SqlLiteService'
-import type { SyncDataService } from '../attendance/SyncDataService'
-import type { AttendanceChannel } from '../attendance/attendanceChannel'
+import type { AttendanceChannelApi, SqlLiteServiceApi, SyncDataServiceApi } from '../attendance/deferredAttendance'
 import type { AccessFac } from '../attendance/accessFac'
 
 /**
  * The units that live for the whole run, created once by the composition root and handed to
- * the screens. Later screens' services are added here under their registered names.
+ * the screens. Later screens' services are added here under their registered names. Those no
+ * first screen calls are built at their first use (their code too, for the attendance units).
  */
 export interface Services {
   settings: AppSettings
@@ -36,10 +35,12 @@ export interface Services {
   /** The inbox rows of "my.db", the unread count and the list. */
   NotificationStore: NotificationStore
   PushIntake: PushIntake
-  SqlLiteService: SqlLiteService
-  SyncDataService: SyncDataService
+  /** The offline store's download; its code loads at the first call. */
+  SqlLiteService: SqlLiteServiceApi
+  /** The offline store's upload; its code loads at the first call. */
+  SyncDataService: SyncDataServiceApi
   /** The one ordered way of attendance changes (sheets' posts, uploads) to the server. */
-  AttendanceChannel: AttendanceChannel
+  AttendanceChannel: AttendanceChannelApi
   BreadCrumbService: BreadCrumbService
   ConfigService: ConfigService
   CheckAppVersionService: CheckAppVersionService

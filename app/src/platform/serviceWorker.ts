@@ -1,5 +1,3 @@
-import { registerSW } from 'virtual:pwa-register'
-
 /**
  * Registers the service worker that keeps the built app for offline starts. A new version
  * activates at once and the page reloads into it. Not available on plain http other than
@@ -7,5 +5,6 @@ import { registerSW } from 'virtual:pwa-register'
  */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return
-  registerSW({ immediate: true })
+  // Its code is not needed to draw the first screen: it comes just after.
+  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }))
 }

@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
-import { sanitizeHtml } from '../core/html'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { loadSanitizer, sanitizeHtml } from '../core/html'
+
+// The sanitiser loads on first use; these cases look at what it gives once it has.
+beforeAll(() => loadSanitizer())
 
 describe('quiz texts through the sanitiser', () => {
   it('keeps MathML, drops handlers and scripts', () => {

@@ -125,6 +125,8 @@ describe('time filters', () => {
     [undefined, ''],
     ['', ''],
     ['soon', ''],
+    // Past the last date there is: no date, not "NaN-NaN-NaN" nor a thrown error.
+    [1e16, ''],
   ])('TimestamptoDate %j -> %j', (input, expected) => {
     expect(TimestamptoDate(input)).toBe(expected)
   })
@@ -133,11 +135,13 @@ describe('time filters', () => {
     [MAR_5_KOLKATA, '5', 'Mar'],
     [Date.UTC(2024, 11, 25, 12) / 1000, '25', 'Dec'],
     [Date.UTC(2024, 0, 1) / 1000, '1', 'Jan'],
+    [Date.UTC(2024, 4, 31, 12) / 1000, '31', 'May'],
+    [Date.UTC(2024, 8, 9, 12) / 1000, '9', 'Sep'],
   ])('EventTimestamptoDate %j -> day %s, month %s', (input, day, month) => {
     expect(EventTimestamptoDate(input)).toBe(`<span class="event-date-day">${day}</span><span class="event-date-month">${month}</span>`)
   })
 
-  it.each([undefined, null, '', '<script>', NaN])('EventTimestamptoDate of %j is ""', (input) => {
+  it.each([undefined, null, '', '<script>', NaN, 1e16])('EventTimestamptoDate of %j is ""', (input) => {
     expect(EventTimestamptoDate(input)).toBe('')
   })
 

@@ -8,8 +8,7 @@
  * markup in a server text stays visible text. Pages still pass that HTML through the app's
  * sanitiser before showing it.
  */
-import { format } from 'date-fns'
-import { escapeHtml, escapeHtmlKeepingEntities } from '../html'
+import { escapeHtml, escapeHtmlKeepingEntities } from '../escape'
 
 export type Shown = string | number | null | undefined
 
@@ -29,7 +28,10 @@ function numberOf(value: unknown): number | undefined {
 /** Local date of a server time in seconds, or undefined when it is no time. */
 function dateOfSeconds(seconds: unknown): Date | undefined {
   const n = numberOf(seconds)
-  return n === undefined ? undefined : new Date(n * 1000)
+  if (n === undefined) return undefined
+  const date = new Date(n * 1000)
+  // Beyond the range of dates (about 275,000 years): no date, shown as "".
+  return Number.isNaN(date.getTime()) ? undefined : date
 }
 
 /**
@@ -93,7 +95,7 @@ export function mstohr(ms: Shown): string {
 /** Seconds since the epoch as the local "d-M-yyyy" ("5-3-2024"); "" for no time. */
 export function TimestamptoDate(seconds: Shown): string {
   const date = dateOfSeconds(seconds)
-  return date ? format(date, 'd-M-yyyy') : ''
+  return date ? `${date.getDate()}-${date.getMonth() + 1}-${yearOf(date)}` : ''
 }
 
 /**
@@ -106,9 +108,27 @@ export function TimestamptoDate(seconds: Shown): string {
 export function EventTimestamptoDate(seconds: Shown): string {
   const date = dateOfSeconds(seconds)
   if (!date) return ''
-  const day = escapeHtml(format(date, 'd'))
-  const month = escapeHtml(format(date, 'MMM'))
+  const day = escapeHtml(String(date.getDate()))
+  const month = escapeHtml(shortMonthName(date.getMonth()))
   return `<span class="event-date-day">${day}</span><span class="event-date-month">${month}</span>`
+}
+
+/** The year with at least four digits, as a date pattern's "yyyy" writes it. */
+function yearOf(date: Date): string {
+  const year = date.getFullYear()
+  return year < 0 ? `-${String(-year).padStart(4, '0')}` : String(year).padStart(4, '0')
+}
+
+let shortMonths: readonly string[] | undefined
+
+/** "Jan" ... "Dec": the month (0-11) named by the platform's own formatter, once. */
+function shortMonthName(month: number): string {
+  // Named in UTC from a fixed day, so the device's time zone cannot shift the month.
+  if (!shortMonths) {
+    const name = new Intl.DateTimeFormat('en-US', { month: 'short', timeZone: 'UTC' })
+    shortMonths = Array.from({ length: 12 }, (_, m) => name.format(Date.UTC(2000, m, 15)))
+  }
+  return shortMonths[month] ?? ''
 }
 
 /**

@@ -132,12 +132,30 @@ export function runStatement(
   }
 }
 
-/** Runs the statements in one transaction: all of them, or, when one fails, none. */
+/**
+ * Runs the statements in one transaction: all of them, or, when one fails, none. Each SQL text
+ * is compiled once for the batch and that statement is run again for every row that repeats it
+ * (a download stores thousands of rows of four texts), which costs a fraction of compiling each
+ * row's text anew.
+ */
 export function runBatch(sqlite3: Sqlite3Static, db: Database, statements: readonly SqlStatement[]): void {
   try {
     db.exec('BEGIN')
     try {
-      for (const [sql, params] of statements) execute(db, sql, params)
+      const compiled = new Map<string, PreparedStatement | null>()
+      try {
+        for (const [sql, params] of statements) {
+          let statement = compiled.get(sql)
+          if (statement === undefined) {
+            statement = prepareOne(sqlite3, db, sql)
+            compiled.set(sql, statement)
+          }
+          if (statement) runPrepared(statement, params)
+          else execute(db, sql, params)
+        }
+      } finally {
+        for (const statement of compiled.values()) statement?.finalize()
+      }
       db.exec('COMMIT')
     } catch (error) {
       // SQLite may already have rolled back by itself (e.g. on SQLITE_FULL); a second ROLLBACK would fail.
@@ -153,4 +171,41 @@ export function runBatch(sqlite3: Sqlite3Static, db: Database, statements: reado
   } catch (error) {
     throw new Error(sqliteErrorMessage(error))
   }
+}
+
+type PreparedStatement = ReturnType<Database['prepare']>
+
+/**
+ * The text compiled as one statement, or null when it cannot be: more than one statement in the
+ * text, or one that does not compile (run as a text, it then fails with SQLite's own message).
+ */
+function prepareOne(sqlite3: Sqlite3Static, db: Database, sql: string): PreparedStatement | null {
+  let statement: PreparedStatement
+  try {
+    statement = db.prepare(sql)
+  } catch {
+    return null
+  }
+  // Only the first statement of a text is compiled: anything after it but blanks and ";" runs as a text.
+  const first = (sqlite3.capi.sqlite3_sql(statement.pointer!) ?? '').trim()
+  const text = sql.trim()
+  if (!text.startsWith(first) || !/^[\s;]*$/.test(text.slice(first.length))) {
+    statement.finalize()
+    return null
+  }
+  return statement
+}
+
+/** One run of a compiled statement, as `exec` would run its text: bound, stepped through, reset. */
+function runPrepared(statement: PreparedStatement, params: readonly SqlValue[] | undefined): void {
+  statement.reset(true)
+  if (params && params.length > 0 && statement.parameterCount) statement.bind(params as SqlValue[])
+  if (statement.columnCount > 0) {
+    while (statement.step()) {
+      // The rows of a query in a batch are not returned.
+    }
+  } else {
+    statement.step()
+  }
+  statement.reset()
 }

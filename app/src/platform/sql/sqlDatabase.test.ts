@@ -225,6 +225,40 @@ describe.each(implementations)('%s database', (_name, newFactory, failingFactory
       await db.sqlBatch([["INSERT INTO t (label) VALUES ('next')"]])
       expect(await labels(db)).toEqual(['kept', 'next'])
     })
+
+    it('a text repeated with other values, with fewer values, or holding two statements, runs as each row says', async () => {
+      const db = await withTable(newFactory())
+      const insert = 'INSERT INTO t (label, n) VALUES (?, ?)'
+      await db.sqlBatch([
+        [insert, ['a', 1]],
+        [insert, ['b', 2]],
+        // The same text with no values: its parameters are empty, not the last row's.
+        [insert],
+        [insert, ['c', 3]],
+        // A text of two statements runs both; one followed by ";" and blanks is one statement.
+        ["INSERT INTO t (label) VALUES ('d'); UPDATE t SET n = 9 WHERE label = 'a'"],
+        ["UPDATE t SET n = n + 1 WHERE label = ?;  ", ['b']],
+        ["UPDATE t SET n = n + 1 WHERE label = ?;  ", ['b']],
+        ['SELECT label FROM t'],
+      ])
+      expect((await db.executeSql('SELECT label, n FROM t ORDER BY id')).rows).toEqual([
+        { label: 'a', n: 9 },
+        { label: 'b', n: 4 },
+        { label: null, n: null },
+        { label: 'c', n: 3 },
+        { label: 'd', n: null },
+      ])
+    })
+
+    it('a repeated text that fails on a later row leaves nothing of the earlier rows', async () => {
+      const db = await withTable(newFactory())
+      const insert = 'INSERT INTO t (label) VALUES (?)'
+      await expect(db.sqlBatch([[insert, ['x']], [insert, ['y']], [insert, ['x']]])).rejects.toThrow('UNIQUE constraint failed: t.label')
+      await expect(db.sqlBatch([[insert, ['z']], ['INSERT INTO nowhere VALUES (?)', [1]]])).rejects.toThrow('no such table: nowhere')
+      expect(await labels(db)).toEqual([])
+      await db.sqlBatch([[insert, ['x']], [insert, ['y']]])
+      expect(await labels(db)).toEqual(['x', 'y'])
+    })
   })
 
   describe('opening', () => {

@@ -48,9 +48,16 @@ const notAvailable = () => Promise.reject(new Error(NOT_AVAILABLE))
  * network are not reachable from this app anywhere.
  */
 export function createPageWebPlatform(): WebPlatform {
+  // The page stores are made when a component first asks for one, not at the app's start.
+  let sessionStore: KeyValueStore | undefined
+  let pageStore: KeyValueStore | undefined
   return {
-    sessionStore: sessionStorageOrMemory(),
-    pageStore: createBrowserKeyValueStore(),
+    get sessionStore() {
+      return (sessionStore ??= sessionStorageOrMemory())
+    },
+    get pageStore() {
+      return (pageStore ??= createBrowserKeyValueStore())
+    },
     page: {
       href: () => window.location.href,
       origin: () => window.location.origin,
