@@ -9,6 +9,7 @@ import { BackWhileOpen, KIT_BACK_PRIORITY } from '../core/kitBackButton'
 import type { ScreenContext, ScreenController } from '../core/screen'
 import { StorageKeys } from '../core/storageKeys'
 import type { ClassEntry } from '../core/types'
+import { dateOfIsoDay, isoDay } from '../core/helpers/dates'
 import type { SqlRow } from '../platform/sql/SqlDatabase'
 import { CLASS_LIST_RID, resolvedSheetRows } from './accessFac'
 import { DAY_SECONDS, localMidnight, offlineWindow, returDateMM, todayDateConverter, todayTimeStamp } from './dayValues'
@@ -114,22 +115,6 @@ export interface ShortLeaveEntry {
 
 export const NOT_UPDATED = 'NotUpdateAttendance'
 export const ATTENDANCE_UPDATED = 'AttendanceUpdated'
-
-/** "YYYY-MM-DD" of a date's local calendar day, the value of a date input. */
-export function isoDay(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-}
-
-/** A date input's "YYYY-MM-DD" as that day's local midnight; undefined for anything else. */
-export function dateOfIsoDay(text: unknown): Date | undefined {
-  const match = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) : null
-  if (!match) return undefined
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
-  const date = new Date(year, month - 1, day)
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return undefined
-  return date
-}
 
 /**
  * The class attendance sheet: one class, one day, a status cell per student. Online the sheet

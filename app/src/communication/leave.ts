@@ -8,7 +8,7 @@ import { asList, asNumber, asRecord, asText, isRecord } from '../core/json'
 import type { ScreenContext } from '../core/screen'
 import { StorageKeys } from '../core/storageKeys'
 import type { ClassEntry, UserInfo } from '../core/types'
-import { isoDay, dateOfIsoDay } from '../attendance/AttendanceController'
+import { dateOfIsoDay, isoDay } from '../core/helpers/dates'
 
 /** `LeaveRequestStatus`, the record-level status of an application. */
 export const LeaveRequestStatus = { approved: 0, rejected: 1, pending: 2 } as const
