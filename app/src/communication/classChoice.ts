@@ -63,6 +63,12 @@ export abstract class ClassChoiceScreen implements ScreenController {
   /** Loads the content of one class. */
   protected abstract loadClass(cid: string): Promise<void>
 
+  /** The picker's choice: it shows the class and loads it. */
+  chooseClass(cid: string | number): void {
+    this.class.type = cid
+    this.selectClass()
+  }
+
   /** The picker changed: the chosen class's content replaces the shown one when it comes. */
   selectClass(): void {
     const cid = idKey(this.class.type)
