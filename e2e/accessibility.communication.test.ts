@@ -137,7 +137,7 @@ describe('communication screens are accessible at phone size', () => {
     const page = (await freshPage()).page
     await app!.open('/home/track')
     await app!.tapButton('Hindi')
-    try {
+    {
       await page.locator('[data-tile="settings"]').getByText('सेटिंग्स').waitFor()
       // The choice is kept for the session; each view below opens on a fresh page.
       for (const view of VIEWS.filter((v) => ['leave-apply', 'group', 'admin-leave-class'].includes(v.name))) {
@@ -146,10 +146,6 @@ describe('communication screens are accessible at phone size', () => {
         expect(await axeFindings(shown), view.name).toEqual([])
         expect(await smallTargets(shown), view.name).toEqual([])
       }
-    } finally {
-      await freshPage()
-      await app!.open('/home/track')
-      await app!.tapButton('English')
     }
   })
 })

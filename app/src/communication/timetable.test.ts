@@ -7,6 +7,7 @@ import { NO_CLASS_TIMETABLE, StudentTimeTableController } from './StudentTimeTab
 import { TeacherTimeTableController } from './TeacherTimeTableController'
 import { NO_SYLLABUS, SyllabusController, getAllDetails } from './SyllabusController'
 import { byQuery, heldReply, queryOf } from './testSupport'
+import { readableText } from './colours'
 
 const json = RecordingTransport.json
 const CLASSES = [
@@ -82,6 +83,19 @@ const choose = async (app: TestApp, ctrl: { class: { type: string | number }; se
   ctrl.selectClass()
   await app.settle()
 }
+
+describe('cell text colours', () => {
+  it.each([
+    ['a dark cell keeps white', '#1565c0', '#ffffff', '#ffffff'],
+    ['a light cell takes black', '#ef6c00', '#ffffff', '#000000'],
+    ['short hex', '#fff', '#ffffff', '#000000'],
+    ['rgb()', 'rgb(238, 238, 238)', '#ffffff', '#000000'],
+    ['a dark cell of the teacher takes white', '#37474f', '#000000', '#ffffff'],
+    ['a keyword keeps the screen\'s own', 'orange', '#ffffff', '#ffffff'],
+  ] as const)('%s', (_case, background, preferred, shown) => {
+    expect(readableText(background, preferred)).toBe(shown)
+  })
+})
 
 describe('the class timetable', () => {
   it('opens on the first class; a class without one shows the not-found text; the kept tab resets past its days', async () => {
