@@ -109,10 +109,11 @@ describe('communication screens are accessible at phone size', () => {
     await context?.close()
   })
 
-  async function show(view: View): Promise<Page> {
-    await freshPage()
+  async function show(view: View, fresh = true): Promise<Page> {
+    if (fresh) await freshPage()
     const page = app!.page
-    await app!.open('/home/track')
+    // A home entry sets the language back to English: the Hindi views go from one to the next.
+    if (fresh) await app!.open('/home/track')
     await page.evaluate((p) => (window.location.hash = '#' + p), view.path())
     const screen = page.locator(`[data-screen="${view.screen}"]`)
     await screen.waitFor()
@@ -137,15 +138,15 @@ describe('communication screens are accessible at phone size', () => {
     const page = (await freshPage()).page
     await app!.open('/home/track')
     await app!.tapButton('Hindi')
-    {
-      await page.locator('[data-tile="settings"]').getByText('सेटिंग्स').waitFor()
-      // The choice is kept for the session; each view below opens on a fresh page.
-      for (const view of VIEWS.filter((v) => ['leave-apply', 'group', 'admin-leave-class'].includes(v.name))) {
-        const shown = await show(view)
-        await screenshot(shown, `a11y-hindi-${view.name}`)
-        expect(await axeFindings(shown), view.name).toEqual([])
-        expect(await smallTargets(shown), view.name).toEqual([])
-      }
+    await page.locator('[data-tile="settings"]').getByText('सेटिंग्स').waitFor()
+    // The language lasts until the page reloads: these views open on the same page, the popup last.
+    for (const name of ['group', 'admin-leave-class', 'leave-apply']) {
+      const view = VIEWS.find((v) => v.name === name)!
+      const shown = await show(view, false)
+      await shown.getByText(/[\u0900-\u097F]/).first().waitFor()
+      await screenshot(shown, `a11y-hindi-${view.name}`)
+      expect(await axeFindings(shown), view.name).toEqual([])
+      expect(await smallTargets(shown), view.name).toEqual([])
     }
   })
 })
