@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { AppPage } from './app'
+import type { AppPage } from './app'
 import { newContext, screenshot } from './browser'
 import { failReads } from './checks'
 import { signedInTeacher } from './records'
