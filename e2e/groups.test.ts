@@ -91,7 +91,7 @@ describe('notice board', () => {
     await app.open(`/group/${OPEN}`)
     await page.locator('[data-side-panel]').waitFor()
     await page.locator('[data-members-toggle]').click()
-    await page.locator('[data-total]').getByText('Total Members - 120').waitFor()
+    await page.locator('[data-total]').getByText('Total Members: 120').waitFor()
     await page.locator('[data-next]').click()
     const members = page.locator('[data-member]')
     await expect.poll(() => page.locator('[data-prev]').isEnabled()).toBe(true)
@@ -102,7 +102,7 @@ describe('notice board', () => {
     await screenshot(page, 'group-members-page2')
     await members.first().locator('[data-remove]').click()
     await page.getByText('Member successfully removed').waitFor()
-    await page.locator('[data-total]').getByText('Total Members - 119').waitFor()
+    await page.locator('[data-total]').getByText('Total Members: 119').waitFor()
     await expect(page.locator('[data-prev]').isEnabled()).resolves.toBe(true)
     expect(memberStatus(OPEN, firstOnPage2)).toBeUndefined()
 
@@ -136,7 +136,7 @@ describe('notice board', () => {
     await page.locator('[data-remove-all]').click()
     await page.getByText('All members successfully removed').waitFor()
     await page.locator('[data-no-members]').waitFor()
-    await page.locator('[data-total]').getByText('Total Members - 0').waitFor()
+    await page.locator('[data-total]').getByText('Total Members: 0').waitFor()
     await expect(page.locator('[data-prev]').isDisabled()).resolves.toBe(true)
     expect(db().prepare("SELECT count(*) AS n FROM group_members WHERE group_id = ? AND status = 'member'").get(OPEN)).toEqual({ n: 1 })
 

@@ -10,9 +10,9 @@ import { BackWhileOpen, KIT_BACK_PRIORITY } from '../core/kitBackButton'
 import type { ScreenContext, ScreenController } from '../core/screen'
 import { StorageKeys } from '../core/storageKeys'
 import type { ClassEntry } from '../core/types'
+import { dateOfIsoDay, isoDay } from '../core/helpers/dates'
 import type { SqlRow } from '../platform/sql/SqlDatabase'
 import { CLASS_LIST_RID, resolvedSheetRows } from './accessFac'
-import { dateOfIsoDay, isoDay } from './reportDays'
 import { DAY_SECONDS, localMidnight, offlineWindow, returDateMM, todayDateConverter, todayTimeStamp } from './dayValues'
 import { LocalAttendanceSheet, type SheetRow } from './localSheet'
 import { admitsAttendance, NOT_AUTHORIZED, storedClasses } from './MobileAttendanceController'
@@ -116,8 +116,6 @@ export interface ShortLeaveEntry {
 
 export const NOT_UPDATED = 'NotUpdateAttendance'
 export const ATTENDANCE_UPDATED = 'AttendanceUpdated'
-
-export { dateOfIsoDay, isoDay } from './reportDays'
 
 /**
  * The class attendance sheet: one class, one day, a status cell per student. Online the sheet

@@ -3,21 +3,7 @@
 const pad2 = (n: number): string => String(n).padStart(2, '0')
 const year4 = (n: number): string => String(n).padStart(4, '0')
 
-/** "YYYY-MM-DD" of a date's local calendar day: the value of a date input; "" for no date. */
-export function isoDay(date: Date | undefined): string {
-  if (!date || !Number.isFinite(date.getTime())) return ''
-  return `${year4(date.getFullYear())}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`
-}
-
-/** A date input's "YYYY-MM-DD" as that day's local midnight; undefined for anything else (an emptied field too). */
-export function dateOfIsoDay(text: unknown): Date | undefined {
-  const match = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) : null
-  if (!match) return undefined
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
-  const date = new Date(year, month - 1, day)
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return undefined
-  return date
-}
+export { dateOfIsoDay, isoDay } from '../core/helpers/dates'
 
 /** The date's local calendar day as day/month/year, two-digit day and month ("05/03/2024"); "" for no date. */
 export function istToDate(date: Date | undefined): string {

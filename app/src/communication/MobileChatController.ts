@@ -1,12 +1,13 @@
 import { markRaw } from 'vue'
 import type { ScreenContext, ScreenController } from '../core/screen'
 import type { UserInfo } from '../core/types'
-import { succeeded } from '../core/api'
+import { succeeded, type ReplyEnvelope } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { LatestOnly, idKey } from '../core/helpers'
 import { timeOfDay } from '../core/helpers/dates'
 import { asList, asNumber, asText, isRecord, type JsonRecord } from '../core/json'
 import { StorageKeys } from '../core/storageKeys'
+import { LoadState } from '../core/loadState'
 import { colourStyle } from './colours'
 import { safeImage } from './pictures'
 
@@ -36,6 +37,9 @@ export function bubblesOf(chat: readonly ChatMessage[]): Bubble[] {
   })
 }
 
+/** The flash of a send that did not go (an app text, in both languages). */
+export const CHAT_NOT_SENT = 'ChatNotSent'
+
 /** A conversation not yet begun: its id is 0 (the text "0" counts). */
 export function isNewThread(tid: unknown): boolean {
   return asNumber(tid) === 0
@@ -54,6 +58,11 @@ export class MobileChatController implements ScreenController {
   sending = false
   /** Goes up each time a loaded thread is shown, so the page scrolls to its end once drawn. */
   scrollTick = 0
+  /**
+   * The thread: loaded (a conversation not yet begun has nothing to read), or failed with Retry
+   * when it could not be read; a thread on screen stays while it is read again.
+   */
+  readonly load = new LoadState('loaded')
   readonly uid: string
   readonly tid: string
   readonly cid: string
@@ -102,16 +111,28 @@ export class MobileChatController implements ScreenController {
     this.threadLoad.cancel()
   }
 
-  /** Loads a thread; a refusal or a failure leaves the shown one. The last load asked for wins. */
-  getUserChat(threadId: string): Promise<void> {
-    return this.threadLoad
-      .run(() => this.ctx.services.api.get(Endpoints.getChat, [['thread_id', threadId]], { token: this.token }))
-      .then((reply) => {
-        if (!succeeded(reply)) return
-        this.chat = asList(reply.data).filter(isRecord)
-        this.scrollTick++
-      })
-      .catch(() => undefined)
+  /**
+   * Loads a thread; the last load asked for wins. A refusal or a failure keeps a thread on screen
+   * and shows the failed state (with Retry) over an empty one.
+   */
+  async getUserChat(threadId: string): Promise<void> {
+    this.load.onRetry(() => this.getUserChat(threadId))
+    if (this.chat.length === 0) this.load.start()
+    const ticket = this.threadLoad.begin()
+    let reply: ReplyEnvelope | undefined
+    try {
+      reply = await this.ctx.services.api.get(Endpoints.getChat, [['thread_id', threadId]], { token: this.token })
+    } catch {
+      reply = undefined
+    }
+    if (!ticket.isCurrent()) return
+    if (reply === undefined || !succeeded(reply)) {
+      if (this.chat.length === 0) this.load.fail()
+      return
+    }
+    this.chat = asList(reply.data).filter(isRecord)
+    this.load.loaded()
+    this.scrollTick++
   }
 
   /** The header: the other person's picture and name; empty when refused. */
@@ -127,7 +148,8 @@ export class MobileChatController implements ScreenController {
   /**
    * Sends the typed text (blanks count as text) and reloads the thread the server names; a
    * reply without a thread id reloads the thread known so far, unless there is none yet. A
-   * refused or failed send keeps the text; the send icon does nothing while a send is open.
+   * refused or failed send keeps the text and says it did not go; the send icon does nothing
+   * while a send is open.
    */
   async replyToConverstion(): Promise<void> {
     const content = this.reply.message
@@ -139,7 +161,10 @@ export class MobileChatController implements ScreenController {
         { content, receiver_id: this.uid, course_id: this.cid, sender_name: asText(this.ui?.name) },
         { token: this.token },
       )
-      if (!succeeded(reply)) return
+      if (!succeeded(reply)) {
+        this.ctx.root.showFlash({ message: CHAT_NOT_SENT })
+        return
+      }
       const named = idKey(reply['thread_id'])
       if (named !== undefined && !isNewThread(named)) this.threadId = named
       // Text typed while the send was open stays for the next send.
@@ -147,6 +172,7 @@ export class MobileChatController implements ScreenController {
       if (!isNewThread(this.threadId)) void this.getUserChat(this.threadId)
     } catch {
       // Kept for another try.
+      this.ctx.root.showFlash({ message: CHAT_NOT_SENT })
     } finally {
       this.sending = false
     }

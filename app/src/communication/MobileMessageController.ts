@@ -69,7 +69,8 @@ export class MobileMessageController extends ClassChoiceScreen {
 
   /**
    * Loads the classes, then the first class's contacts; the busy indicator stays until those
-   * have come. A refusal, a failure or no classes at all end it with the empty list.
+   * have come. A failed or refused class list shows the failed state; no classes, "Not Data
+   * Available".
    */
   async getClassDetail(): Promise<void> {
     const cid = await this.chooseFirstClass()
@@ -77,23 +78,28 @@ export class MobileMessageController extends ClassChoiceScreen {
     else await this.getChats(cid)
   }
 
+  protected noClasses(): void {
+    this.todos = []
+    this.load.empty(NO_CONTACTS)
+  }
+
   protected loadClass(cid: string): Promise<void> {
     return this.getChats(cid)
   }
 
-  /** Loads a class's contacts; only the reply for the class chosen last is applied. */
-  getChats(cid: string): Promise<void> {
-    return this.classChoice
-      .run(() => this.ctx.services.api.get(Endpoints.courseContactList, [['course_id', cid]], { token: this.token }))
-      .then(
-        (reply) => (succeeded(reply) ? asList(reply.data).filter(isRecord) : []),
-        () => [],
-      )
-      .then((contacts) => {
-        this.todos = contacts
-        this.todosCid = cid
-        this.progressCircular = false
-      })
+  /**
+   * Loads a class's contacts; only the reply for the class chosen last is applied. A refused or
+   * failed load shows the failed state (the server gives no text for it), never "Not Data
+   * Available"; Retry loads that class again.
+   */
+  async getChats(cid: string): Promise<void> {
+    const { settled, data } = await this.loadChoice(cid, () => this.ctx.services.api.get(Endpoints.courseContactList, [['course_id', cid]], { token: this.token }))
+    if (settled === 'stale') return
+    this.progressCircular = false
+    if (settled !== 'ok') return
+    this.todos = asList(data).filter(isRecord)
+    this.todosCid = cid
+    this.load.show(this.todos.length, NO_CONTACTS)
   }
 
   /** Opens the conversation with a contact, under the class its list was loaded for. */

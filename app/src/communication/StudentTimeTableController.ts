@@ -1,4 +1,3 @@
-import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { ClassChoiceScreen } from './classChoice'
 import { keptTab, readTimetable, type TimetableDay } from './timetable'
@@ -27,25 +26,30 @@ export class StudentTimeTableController extends ClassChoiceScreen {
     if (cid !== undefined) await this.getClassesTimeTable(cid)
   }
 
+  protected noClasses(): void {
+    this.load.loaded()
+  }
+
   protected loadClass(cid: string): Promise<void> {
     return this.getClassesTimeTable(cid)
   }
 
-  /** Loads a class's timetable; only the reply for the class chosen last is applied. */
-  getClassesTimeTable(cid: string): Promise<void> {
+  /**
+   * Loads a class's timetable; only the reply for the class chosen last is applied. A refusal
+   * and a timetable with no days show "No time table found for this class"; a failed call the
+   * failed state.
+   */
+  async getClassesTimeTable(cid: string): Promise<void> {
     this.progressCircular = true
-    return this.classChoice
-      .run(() => this.ctx.services.api.get(Endpoints.courseTimeTable, [['cid', cid]], { token: this.token }))
-      .then(
-        (reply) => (succeeded(reply) ? readTimetable(reply.data) : []),
-        () => [],
-      )
-      .then((days) => {
-        this.days = days
-        this.tab = keptTab(this.tab, days)
-        this.loaded = true
-        this.showHint = false
-        this.progressCircular = false
-      })
+    const { settled, data } = await this.loadChoice(cid, () => this.ctx.services.api.get(Endpoints.courseTimeTable, [['cid', cid]], { token: this.token }), NO_CLASS_TIMETABLE)
+    if (settled === 'stale') return
+    this.progressCircular = false
+    if (settled === 'failed') return
+    const days = settled === 'ok' ? readTimetable(data) : []
+    this.days = days
+    this.tab = keptTab(this.tab, days)
+    this.loaded = true
+    this.showHint = false
+    this.load.show(days.length, NO_CLASS_TIMETABLE)
   }
 }

@@ -44,29 +44,36 @@ export class SyllabusController extends ClassChoiceScreen {
     if (cid !== undefined) await this.getCourseList(cid)
   }
 
+  protected noClasses(): void {
+    this.load.loaded()
+  }
+
   protected loadClass(cid: string): Promise<void> {
     return this.getCourseList(cid)
   }
 
-  /** Loads a class's subjects; only the reply for the class chosen last is applied. */
-  getCourseList(cid: string): Promise<void> {
+  /**
+   * Loads a class's subjects; only the reply for the class chosen last is applied. A refusal and
+   * a syllabus with no subjects show "No Syllabus found"; a failed call the failed state.
+   */
+  async getCourseList(cid: string): Promise<void> {
     this.progressCircular = true
-    return this.classChoice
-      .run(async () => {
+    const { settled, data } = await this.loadChoice(
+      cid,
+      async () => {
         // The descriptions are kept sanitised: the sanitiser is there before the reply is taken.
         await loadSanitizer().catch(() => undefined)
         return this.ctx.services.api.get(Endpoints.getDetailCourse, [['cid', cid]], { token: this.token })
-      })
-      .then(
-        (reply) => (succeeded(reply) ? getAllDetails(reply.data) : []),
-        () => [],
-      )
-      .then((subjects) => {
-        this.subjects = subjects
-        this.loaded = true
-        this.showHint = false
-        this.progressCircular = false
-      })
+      },
+      NO_SYLLABUS,
+    )
+    if (settled === 'stale') return
+    this.progressCircular = false
+    if (settled === 'failed') return
+    this.subjects = settled === 'ok' ? getAllDetails(data) : []
+    this.loaded = true
+    this.showHint = false
+    this.load.show(this.subjects.length, NO_SYLLABUS)
   }
 
   // Course enrolment, un-enrolment and the course detail: offered by the unit, called by no

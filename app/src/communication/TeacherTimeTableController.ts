@@ -4,6 +4,8 @@ import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { StorageKeys } from '../core/storageKeys'
 import { asList, isRecord, type JsonRecord } from '../core/json'
+import { LoadState } from '../core/loadState'
+import type { ReplyEnvelope } from '../core/api'
 
 /** `rid` of the staff, and the school whose teachers the teacher list names. */
 const STAFF = 4
@@ -22,6 +24,8 @@ export class TeacherTimeTableController implements ScreenController {
   /** The school's classes of the teacher's shift and its teachers: loaded by no control of the page. */
   classes: JsonRecord[] = []
   teachers: JsonRecord[] = []
+  /** The timetable: `Notimetablefound` after a refusal; failed with Retry after a failed call. */
+  readonly load = new LoadState()
   private readonly ctx: ScreenContext
 
   constructor(ctx: ScreenContext) {
@@ -37,23 +41,28 @@ export class TeacherTimeTableController implements ScreenController {
     void this.getClassesTimeTable()
   }
 
-  /** A refusal or a failure ends with the empty text, never with the busy indicator left on. */
+  /** A refusal ends with `Notimetablefound`, a failed call with the failed state; never with the busy indicator left on. */
   async getClassesTimeTable(): Promise<void> {
     const { device, services } = this.ctx
     const token = device.kv.getItem(StorageKeys.token)
     const tid = services.ConfigService.getUserInfo()?.id
+    this.load.onRetry(() => this.getClassesTimeTable())
+    this.load.start()
     this.progressCircular = true
-    let days: TimetableDay[] = []
+    let reply: ReplyEnvelope | undefined
     try {
-      const reply = await services.api.get(Endpoints.getTeacherTimeTable, [['tid', idOf(tid)]], { token })
-      if (succeeded(reply)) days = readTimetable(reply.data)
+      reply = await services.api.get(Endpoints.getTeacherTimeTable, [['tid', idOf(tid)]], { token })
     } catch {
-      // Shown as no timetable.
+      reply = undefined
     }
+    this.progressCircular = false
+    const settled = this.load.settle(reply, 'Notimetablefound')
+    if (settled === 'failed') return
+    const days: TimetableDay[] = settled === 'ok' ? readTimetable(reply?.data) : []
     this.days = days
     this.tab = keptTab(this.tab, days)
     this.loaded = true
-    this.progressCircular = false
+    if (settled === 'ok') this.load.show(days.length, 'Notimetablefound')
   }
 
   /** The classes of the school and shift ("get.course.list"); a refusal leaves the list. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../../test/harness'
 import { RecordingTransport, type ScriptedReply } from '../platform/http/RecordingTransport'
-import { MobileMessageController, contactTime, lastMessage } from './MobileMessageController'
-import { MobileChatController, bubblesOf, isNewThread } from './MobileChatController'
+import { MobileMessageController, NO_CONTACTS, contactTime, lastMessage } from './MobileMessageController'
+import { CHAT_NOT_SENT, MobileChatController, bubblesOf, isNewThread } from './MobileChatController'
 import { byQuery, heldReply, queryOf } from './testSupport'
 
 const json = RecordingTransport.json
@@ -65,19 +65,28 @@ describe('the message list', () => {
     const { app, ctrl } = await messageList(classes)
     await app.settle()
     expect([ctrl.progressCircular, ctrl.todos, app.device.transport.to('course.contact.list')]).toEqual([false, [], []])
+    // A list that did not come shows the failed state; no classes at all, "Not Data Available".
+    expect(ctrl.load.case).toBe(_case === 'refused' || _case === 'failed' ? 'failed' : 'empty')
   })
 
-  it.each<[string, ScriptedReply]>([
-    ['refused', json({ status: false })],
-    ['failed', new Error('down')],
-    ['not a list', json({ status: true, data: { receiver_id: 3 } })],
-  ])('a contact list %s after a loaded one empties the list, busy off', async (_case, second) => {
+  it.each<[string, ScriptedReply, string]>([
+    ['refused', json({ status: false }), 'failed'],
+    ['failed', new Error('down'), 'failed'],
+    ['not an envelope', json('<html>'), 'failed'],
+    ['not a list', json({ status: true, data: { receiver_id: 3 } }), 'empty'],
+  ])('a contact list %s after a loaded one: busy off, the list %s, never "none" for a failure', async (_case, second, shown) => {
     const { app, ctrl } = await messageList(undefined, byQuery('course_id', { '101': json({ status: true, data: [KIRAN] }), '102': second }))
     await app.settle()
     ctrl.class.type = 102
     ctrl.selectClass()
     await app.settle()
-    expect([ctrl.progressCircular, ctrl.todos, ctrl.todosCid]).toEqual([false, [], '102'])
+    expect([ctrl.progressCircular, ctrl.load.case]).toEqual([false, shown])
+    if (shown === 'empty') expect([ctrl.todos, ctrl.todosCid, ctrl.load.emptyText]).toEqual([[], '102', NO_CONTACTS])
+    // Retry reads the class that failed, not the one shown before.
+    app.device.transport.reply('course.contact.list', json({ status: true, data: [KIRAN] }))
+    ctrl.load.retry()
+    await app.settle()
+    expect([ctrl.load.case, ctrl.todosCid, queryOf(app.device.transport.to('course.contact.list').at(-1), 'course_id')]).toEqual(['loaded', '102', '102'])
   })
 
   it("replies out of order: the last class chosen wins, and a tap opens the chat under the shown list's class", async () => {
@@ -229,12 +238,27 @@ describe('the chat', () => {
   it.each<[string, ScriptedReply]>([
     ['refused', json({ status: false, message: 'No' })],
     ['failed', new Error('down')],
-  ])('a %s send keeps the text and the thread', async (_case, answer) => {
+    ['not an envelope', json('<html>')],
+  ])('a %s send keeps the text and the thread, and says it did not go', async (_case, answer) => {
     const { app, ctrl } = await chat({}, { 'post.chat.reply': answer })
     ctrl.reply.message = 'Keep me'
     await ctrl.replyToConverstion()
     await app.settle()
     expect([ctrl.reply.message, ctrl.sending, app.device.transport.to('get.chat').length]).toEqual(['Keep me', false, 1])
+    expect(app.ctx.services.flash.current?.message).toBe(app.ctx.services.translator.translate(CHAT_NOT_SENT))
+    expect(app.ctx.services.flash.current?.message).toBe('Message not sent. Check the connection and try again.')
+  })
+
+  it.each<[string, ScriptedReply]>([
+    ['refused', json({ status: false })],
+    ['failed', new Error('down')],
+  ])('a thread %s at entry shows the failed state; Retry reads it', async (_case, answer) => {
+    const { app, ctrl } = await chat({}, { 'get.chat': answer })
+    expect(ctrl.load.case).toBe('failed')
+    app.device.transport.reply('get.chat', json({ status: true, data: MESSAGES }))
+    ctrl.load.retry()
+    await app.settle()
+    expect([ctrl.load.case, ctrl.bubbles.length]).toEqual(['loaded', 2])
   })
 
   it('the send is inert while its post is open: one message, not two', async () => {

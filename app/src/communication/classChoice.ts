@@ -4,7 +4,9 @@ import type { ClassEntry } from '../core/types'
 import { firstClass, getClassDetail } from '../core/getClassDetail'
 import { LatestOnly, idKey } from '../core/helpers'
 import { asText, isRecord } from '../core/json'
+import type { ReplyEnvelope } from '../core/api'
 import { StorageKeys } from '../core/storageKeys'
+import { LoadState, type Settled } from '../core/loadState'
 
 /** A class the picker offers: its name and its id. */
 export interface ClassChoice {
@@ -28,6 +30,11 @@ export function classChoicesOf(classes: readonly ClassEntry[]): ClassChoice[] {
 export abstract class ClassChoiceScreen implements ScreenController {
   classes: ClassEntry[] = []
   class: { type: string | number } = { type: '' }
+  /**
+   * What the content area shows: the loaded class's content, its "none" text, or the failed
+   * state after a failed class list or content load (Retry runs that load again).
+   */
+  readonly load = new LoadState()
   protected token: string | null = null
   protected readonly classChoice = new LatestOnly()
   protected readonly ctx: ScreenContext
@@ -56,6 +63,12 @@ export abstract class ClassChoiceScreen implements ScreenController {
   /** Loads the content of one class. */
   protected abstract loadClass(cid: string): Promise<void>
 
+  /** The picker's choice: it shows the class and loads it. */
+  chooseClass(cid: string | number): void {
+    this.class.type = cid
+    this.selectClass()
+  }
+
   /** The picker changed: the chosen class's content replaces the shown one when it comes. */
   selectClass(): void {
     const cid = idKey(this.class.type)
@@ -71,10 +84,38 @@ export abstract class ClassChoiceScreen implements ScreenController {
    * an id (refused, failed or none). `busy` follows the class load when given.
    */
   protected async chooseFirstClass(busy?: (on: boolean) => void): Promise<string | undefined> {
-    const first = firstClass(await getClassDetail(this.ctx.services.api, { token: this.token, holder: this, ...(busy ? { busy } : {}) }))
+    this.load.onRetry(() => this.getClassDetail())
+    const classes = await getClassDetail(this.ctx.services.api, { token: this.token, holder: this, load: this.load, ...(busy ? { busy } : {}) })
+    if (classes === undefined) return undefined
+    const first = firstClass(classes)
     const cid = first ? idKey(first.cid) : undefined
-    if (!first || cid === undefined) return undefined
+    if (!first || cid === undefined) {
+      this.noClasses()
+      return undefined
+    }
     this.class.type = first.cid
     return cid
+  }
+
+  /** A teacher with no classes: nothing to load; the screen shows what it shows for none. */
+  protected abstract noClasses(): void
+
+  /**
+   * Runs a content load for the chosen class as the latest choice and sorts its reply into the
+   * load state: `ok` (with the reply's `data`), `refused` (empty with `refusedText`), `failed`, or
+   * `stale` when a later choice was made meanwhile (nothing to apply).
+   */
+  protected async loadChoice(cid: string, call: () => Promise<ReplyEnvelope>, refusedText?: string): Promise<{ settled: Settled | 'stale'; data: unknown }> {
+    this.load.onRetry(() => this.loadClass(cid))
+    this.load.start()
+    const ticket = this.classChoice.begin()
+    let reply: ReplyEnvelope | undefined
+    try {
+      reply = await call()
+    } catch {
+      reply = undefined
+    }
+    if (!ticket.isCurrent()) return { settled: 'stale', data: undefined }
+    return { settled: this.load.settle(reply, refusedText), data: reply?.data }
   }
 }

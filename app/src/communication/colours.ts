@@ -22,3 +22,36 @@ export function colourStyle(text: unknown, background: unknown): Record<string, 
   if (backgroundColor) style['backgroundColor'] = backgroundColor
   return style
 }
+
+/** Relative luminance of a hex or rgb() colour; undefined for any other form (keywords, hsl()). */
+function luminance(colour: string): number | undefined {
+  let rgb: number[] | undefined
+  const hex = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(colour)
+  if (hex) {
+    const h = hex[1]!.length <= 4 ? [...hex[1]!.slice(0, 3)].map((c) => c + c).join('') : hex[1]!.slice(0, 6)
+    rgb = [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16))
+  } else {
+    const fn = /^rgba?\(\s*(\d+)[\s,]+(\d+)[\s,]+(\d+)/i.exec(colour)
+    if (fn) rgb = [fn[1], fn[2], fn[3]].map(Number)
+  }
+  if (!rgb || rgb.some((v) => !(v >= 0 && v <= 255))) return undefined
+  const [r, g, b] = rgb.map((v) => {
+    const c = v / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  }) as [number, number, number]
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+}
+
+const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
+
+/**
+ * The text colour on a server-given background: the screen's own (`preferred`, white or black)
+ * while it stands out by 4.5:1, else the other one. A background of another form keeps `preferred`.
+ */
+export function readableText(background: string | undefined, preferred: '#ffffff' | '#000000'): '#ffffff' | '#000000' {
+  const bg = background === undefined ? undefined : luminance(background)
+  if (bg === undefined) return preferred
+  const other = preferred === '#ffffff' ? '#000000' : '#ffffff'
+  const mine = contrast(bg, preferred === '#ffffff' ? 1 : 0)
+  return mine >= 4.5 || mine >= contrast(bg, other === '#ffffff' ? 1 : 0) ? preferred : other
+}

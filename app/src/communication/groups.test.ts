@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../../test/harness'
 import { RecordingTransport } from '../platform/http/RecordingTransport'
 import type { HttpRequest, HttpResponse } from '../platform/http/HttpClient'
-import { FLASH, GroupController, GroupsController, getRespectiveUsers, getRole, postTime, readPosts, type GroupCandidate } from './groups'
+import { FLASH, GroupController, GroupsController, MAX_POST, getRespectiveUsers, getRole, postTime, readPosts, type GroupCandidate } from './groups'
 import { safeImage } from './pictures'
 
 const json = RecordingTransport.json
@@ -229,6 +229,77 @@ describe('posts', () => {
   })
 })
 
+describe('the board when a load fails', () => {
+  it.each([
+    ['the details', 'get.group.details'],
+    ['the posts', 'post.list'],
+  ])('%s failing: the board is failed (no bare "Welcome to"), Retry reads only what failed', async (_case, failing) => {
+    app = await startTestApp({ kv: SIGNED_IN, now: NOW })
+    const t = app.device.transport
+    const details = json({ status: true, data: { name: 'Teachers Open Forum', type: '5', user_id: 1 } })
+    const posts = json({ status: true, data: [{ id: 7, content: 'hi', user: { id: 1 } }] })
+    t.reply('get.group.details', ...(failing === 'get.group.details' ? [new Error('offline'), details] : [details]))
+    t.reply('post.list', ...(failing === 'post.list' ? [new Error('offline'), posts] : [posts]))
+    t.reply('group.member.list', memberServer(() => 3))
+    const ctrl = app.build((ctx) => new GroupController(ctx), { id: '205' })
+    await app.settle()
+    expect(ctrl.load.case).toBe('failed')
+    ctrl.load.retry()
+    await app.settle()
+    expect([ctrl.load.case, ctrl.group_name, ctrl.posts.length]).toEqual(['loaded', 'Teachers Open Forum', 1])
+    expect([t.to('get.group.details').length, t.to('post.list').length]).toEqual(failing === 'post.list' ? [1, 2] : [2, 1])
+  })
+
+  it('a refused board shows its own texts: the welcome without a name and NoPostAvailable', async () => {
+    app = await startTestApp({ kv: SIGNED_IN, now: NOW })
+    app.device.transport.reply('get.group.details', json({ status: false }))
+    app.device.transport.reply('post.list', json({ status: false, data: [] }))
+    app.device.transport.reply('group.member.list', memberServer(() => 3))
+    const ctrl = app.build((ctx) => new GroupController(ctx), { id: '205' })
+    await app.settle()
+    expect([ctrl.load.case, ctrl.group_name, ctrl.noPostAvailable]).toEqual(['loaded', undefined, true])
+  })
+
+  it('a reload of the posts keeps the board shown; a failed one shows the failed state', async () => {
+    const { t, ctrl } = await group()
+    const slow = held()
+    t.reply('post.list', slow.reply)
+    void ctrl.getPosts()
+    await app!.settle()
+    expect(ctrl.load.case).toBe('loaded')
+    slow.release(new Error('offline'))
+    await app!.settle()
+    expect(ctrl.load.case).toBe('failed')
+  })
+
+  it.each([
+    ['a failed call', new Error('offline')],
+    ['a refusal', json({ status: false })],
+  ])('the first member page after %s: the failed state, and Retry reads it', async (_case, reply) => {
+    app = await startTestApp({ kv: SIGNED_IN, now: NOW })
+    app.device.transport.reply('get.group.details', json({ status: true, data: { name: 'F', type: '2', user_id: 1 } }))
+    app.device.transport.reply('post.list', json({ status: true, data: [] }))
+    app.device.transport.reply('group.member.list', reply, memberServer(() => 3))
+    const ctrl = app.build((ctx) => new GroupController(ctx), { id: '205' })
+    await app.settle()
+    expect(ctrl.membersLoad.case).toBe('failed')
+    ctrl.membersLoad.retry()
+    await app.settle()
+    expect([ctrl.membersLoad.case, ctrl.groupMembers?.members.length]).toEqual(['loaded', 3])
+  })
+})
+
+describe('the post text', () => {
+  it('stops at the server\'s 10,000 characters, for a new post and an edit', async () => {
+    const { ctrl } = await group()
+    ctrl.openPost()
+    ctrl.setPostText('x'.repeat(MAX_POST + 5))
+    ctrl.editPostDiv(ctrl.posts[0]!)
+    ctrl.setEditText('y'.repeat(MAX_POST + 1))
+    expect([ctrl.post.content.length, ctrl.postedit?.content.length]).toEqual([MAX_POST, MAX_POST])
+  })
+})
+
 describe('member paging', () => {
   it.each([
     ['120 members: to the last page, a greyed next, and back', 120, [2, 2, 2, 1], [50, 100, 100, 50], [false, true, true, false]],
@@ -314,16 +385,22 @@ describe('member paging', () => {
 
 describe('group list', () => {
   it.each([
-    ['a list', json({ status: true, data: [{ id: 205, name: 'Forum' }, 'junk'] }), 1, false],
-    ['a refusal', json({ status: false }), 0, true],
-    ['a failed call', new Error('offline'), 0, true],
-  ])('%s', async (_case, reply, rows, empty) => {
+    ['a list', json({ status: true, data: [{ id: 205, name: 'Forum' }, 'junk'] }), 1, 'loaded'],
+    ['no groups', json({ status: true, data: [] }), 0, 'empty'],
+    ['a refusal', json({ status: false }), 0, 'empty'],
+    ['a failed call', new Error('offline'), 0, 'failed'],
+    ['a reply that is no envelope', json('<html>'), 0, 'failed'],
+  ])('%s: %s rows, the list %s', async (_case, reply, rows, shown) => {
     app = await startTestApp({ kv: SIGNED_IN, now: NOW })
-    app.device.transport.reply('group.list', reply)
+    app.device.transport.reply('group.list', reply, json({ status: true, data: [{ id: 205, name: 'Forum' }] }))
     const ctrl = app.build((ctx) => new GroupsController(ctx))
     await app.settle()
-    expect([ctrl.groups.length, ctrl.noData, ctrl.progressCircular]).toEqual([rows, empty, false])
+    expect([ctrl.groups.length, ctrl.load.case, ctrl.progressCircular]).toEqual([rows, shown, false])
+    if (shown === 'empty') expect(ctrl.load.emptyText).toBe('No groups found')
     expect(app.device.transport.to('group.list')[0]?.url).toMatch(/\?sid=1$/)
+    ctrl.load.retry()
+    await app.settle()
+    expect([ctrl.groups.length, ctrl.load.case]).toEqual([1, 'loaded'])
   })
 
   it('a row opens its group by an encoded path', async () => {

@@ -7,6 +7,7 @@ import type { ScreenContext, ScreenController } from '../core/screen'
 import { StorageKeys } from '../core/storageKeys'
 import type { UserInfo } from '../core/types'
 import { DATE_TIME_MEDIUM } from '../core/helpers'
+import { LoadState } from '../core/loadState'
 
 /** A group list entry: `id` is the group id, `name` its name. */
 export interface LookupItemLike {
@@ -42,11 +43,15 @@ export class DigitalDiaryController implements ScreenController {
   }
 }
 
+export const NO_GROUPS = 'No groups found'
+
 /** The groups of the teacher's shift. */
 export class GroupsController implements ScreenController {
   groups: LookupItemLike[] = []
   progressCircular = false
   noData = false
+  /** The list: "No groups found" for none or a refusal; failed with Retry after a failed call. */
+  readonly load = new LoadState()
   private readonly ctx: ScreenContext
 
   constructor(ctx: ScreenContext) {
@@ -59,17 +64,22 @@ export class GroupsController implements ScreenController {
 
   async getGroup(): Promise<void> {
     const { device, services } = this.ctx
+    this.load.onRetry(() => this.getGroup())
+    this.load.start()
     this.progressCircular = true
     this.groups = []
+    let reply: ReplyEnvelope | undefined
     try {
-      const reply = await services.api.get(Endpoints.groupList, [['sid', device.kv.getItem(StorageKeys.shiftId)]], { token: device.kv.getItem(StorageKeys.token) })
-      if (succeeded(reply)) this.groups = asList(reply.data).filter(isRecord) as unknown as LookupItemLike[]
-      this.noData = !succeeded(reply)
+      reply = await services.api.get(Endpoints.groupList, [['sid', device.kv.getItem(StorageKeys.shiftId)]], { token: device.kv.getItem(StorageKeys.token) })
     } catch {
-      this.noData = true
-    } finally {
-      this.progressCircular = false
+      reply = undefined
     }
+    this.progressCircular = false
+    const settled = this.load.settle(reply, NO_GROUPS)
+    this.noData = settled === 'refused'
+    if (settled !== 'ok') return
+    this.groups = asList(reply?.data).filter(isRecord) as unknown as LookupItemLike[]
+    this.load.show(this.groups.length, NO_GROUPS)
   }
 
   checkGroupStatus(entry: LookupItemLike): void {
@@ -214,6 +224,8 @@ export function readMemberPage(data: unknown): GroupMemberPage {
 }
 
 export const PAGE_SIZE = 50
+/** The server's bound of a post's text, in characters. */
+export const MAX_POST = 10000
 
 export const FLASH = {
   postCreated: 'Post Created Successfully',
@@ -275,6 +287,14 @@ export class GroupController implements ScreenController {
   scrollTop = 0
   /** Membership writes in flight, by action and user. */
   acting: string[] = []
+  /**
+   * The posts board (the welcome lines and the posts): loaded once the details and the posts
+   * have both answered; failed while either failed in transport. A reload keeps the board shown.
+   */
+  readonly load = new LoadState()
+  /** The member page: failed with Retry when no page could be read at all. */
+  readonly membersLoad = new LoadState()
+  private board = { details: 'loading' as 'loading' | 'done' | 'failed', posts: 'loading' as 'loading' | 'done' | 'failed' }
 
   private busy = { details: false, posts: false, members: false, pending: false, write: 0 }
   private token: string | null = null
@@ -294,6 +314,11 @@ export class GroupController implements ScreenController {
   init(): void {
     this.token = this.ctx.device.kv.getItem(StorageKeys.token)
     this.ui = this.ctx.services.ConfigService.getUserInfo()
+    this.load.onRetry(() => {
+      if (this.board.details === 'failed') void this.getGroupName()
+      if (this.board.posts === 'failed') void this.getPosts()
+    })
+    this.membersLoad.onRetry(() => this.getGroupMembers())
     void this.getGroupName()
     void this.getPosts()
     void this.getGroupMembers()
@@ -344,10 +369,22 @@ export class GroupController implements ScreenController {
 
   // ---- details and posts ---------------------------------------------------------------------
 
+  /** The board's case from its two loads. */
+  private settleBoard(part: 'details' | 'posts', state: 'loading' | 'done' | 'failed'): void {
+    this.board[part] = state
+    const { details, posts } = this.board
+    if (details === 'failed' || posts === 'failed') this.load.fail()
+    else if (details === 'loading' || posts === 'loading') {
+      if (this.load.case !== 'loaded') this.load.start()
+    } else this.load.loaded()
+  }
+
   async getGroupName(): Promise<void> {
     this.busy.details = true
+    this.settleBoard('details', 'loading')
     const reply = await this.call(() => this.api.get(Endpoints.getGroupDetails, [['id', this.groupId]], { token: this.token }))
     this.busy.details = false
+    this.settleBoard('details', reply ? 'done' : 'failed')
     if (!reply || !succeeded(reply) || !isRecord(reply.data)) return
     this.groupInfo = reply.data
     this.group_name = asText(reply.data['name'])
@@ -366,12 +403,15 @@ export class GroupController implements ScreenController {
   async getPosts(): Promise<void> {
     this.busy.posts = true
     this.postData = false
+    this.settleBoard('posts', 'loading')
     try {
       const reply = await this.postLoad.run(() => this.api.get(Endpoints.postList, [['at', AssetType.group], ['aid', this.groupId]], { token: this.token }))
       this.posts = readPosts(reply.data)
       this.postData = !succeeded(reply)
+      this.settleBoard('posts', 'done')
     } catch {
-      // The shown list stays.
+      // The shown list stays, behind the failed state.
+      this.settleBoard('posts', 'failed')
     }
     this.busy.posts = false
   }
@@ -397,9 +437,18 @@ export class GroupController implements ScreenController {
     return { c: content, aid: this.groupId, at: AssetType.group, ...(this.group_name === undefined ? {} : { group_name: this.group_name }), new_version: true }
   }
 
+  /** The post text, cut at the server's bound (the field stops there too). */
+  setPostText(text: unknown): void {
+    this.post.content = typeof text === 'string' ? text.slice(0, MAX_POST) : ''
+  }
+
+  setEditText(text: unknown): void {
+    if (this.postedit) this.postedit.content = typeof text === 'string' ? text.slice(0, MAX_POST) : ''
+  }
+
   async createPost(): Promise<void> {
     const content = this.post.content
-    if (content.trim() === '' || !this.showButton || this.creating) return
+    if (content.trim() === '' || content.length > MAX_POST || !this.showButton || this.creating) return
     this.showButton = false
     this.creating = true
     this.busy.write++
@@ -444,7 +493,7 @@ export class GroupController implements ScreenController {
 
   async editPost(): Promise<void> {
     const edit = this.postedit
-    if (!edit || !this.showButton || this.editing) return
+    if (!edit || edit.content.length > MAX_POST || !this.showButton || this.editing) return
     this.showButton = false
     this.editing = true
     this.busy.write++
@@ -502,19 +551,29 @@ export class GroupController implements ScreenController {
 
   private async loadMembers(offset: number, after: Reload): Promise<void> {
     this.busy.members = true
+    // A page on screen stays while the next one loads.
+    if (this.groupMembers === undefined) this.membersLoad.start()
     let reply: ReplyEnvelope
     try {
       reply = await this.memberLoad.run(() => this.api.get(Endpoints.groupMemberList, [['group_id', this.groupId], ['f', offset], ['si', this.size]], { token: this.token }))
     } catch {
       this.busy.members = false
+      this.membersLoad.onRetry(() => this.loadMembers(offset, after))
+      this.membersLoad.fail()
       return
     }
     this.busy.members = false
     this.scrollTop++
     if (!succeeded(reply)) {
       this.isAvailable = false
+      // No page at all to keep on screen: nothing to show but the failure.
+      if (this.groupMembers === undefined) {
+        this.membersLoad.onRetry(() => this.loadMembers(offset, after))
+        this.membersLoad.fail()
+      } else this.membersLoad.loaded()
       return
     }
+    this.membersLoad.loaded()
     const page = readMemberPage(reply.data)
     // An action emptied a later page: show the one before it (the first after Remove All).
     if (after !== undefined && page.members.length === 0 && offset > 0) {

@@ -94,6 +94,28 @@ describe('the apply form', () => {
     expect(a.device.transport.to('student.leave.apply')).toEqual([])
   })
 
+  it.each([
+    ['a start before today', { start: '2024-05-09' }, 'LeaveStartBeforeToday', ''],
+    ['an end before the start', { start: '2024-05-14', end: '2024-05-12' }, '', 'EndBeforeStart'],
+    ['367 days', { start: '2024-05-12', end: '2025-05-13' }, '', 'LeaveTooLong'],
+  ])('a typed date outside the bounds is refused where typed: %s', (_case, over, startError, endError) => {
+    const form = filled(new ApplyLeaveForm(NOW), over)
+    expect([form.startError, form.endError, form.days, form.valid]).toEqual([startError, endError, 0, false])
+  })
+
+  it('takes a span of 366 days, and bounds both pickers to it', () => {
+    const form = filled(new ApplyLeaveForm(NOW), { start: '2024-05-12', end: '2025-05-12' })
+    expect([form.days, form.valid, form.endMax]).toEqual([366, true, '2025-05-12'])
+    const late = filled(new ApplyLeaveForm(NOW), { start: '2025-06-01', end: '2026-05-31' })
+    expect(late.startMin).toBe('2025-05-31')
+  })
+
+  it('cuts the reason at the server\'s 1,000 characters', () => {
+    const form = filled(new ApplyLeaveForm(NOW))
+    form.setReason('x'.repeat(1200))
+    expect([form.message.content.length, form.valid]).toEqual([1000, true])
+  })
+
   it('recounts when either date changes, and bounds the pickers', () => {
     const form = new ApplyLeaveForm(NOW)
     form.setEnd('2024-05-14')
@@ -131,9 +153,10 @@ describe('the apply form', () => {
   })
 
   it.each([
-    ['a refusal: flash, the form open and cleared', json({ status: false }), LEAVE_NOT_SUBMITTED, ''],
-    ['a failed call: nothing shown, the form kept', new Error('offline'), undefined, 'Conference'],
-  ])('%s', async (_case, reply, flash, content) => {
+    ['a refusal', json({ status: false })],
+    ['a failed call', new Error('offline')],
+    ['a reply that is no envelope', RecordingTransport.json('gateway')],
+  ])('%s: the refusal text, the form open with everything typed', async (_case, reply) => {
     const a = await start()
     a.device.transport.reply('student.leave.apply', reply)
     const ctrl = a.build((ctx) => new AdminLeaveController(ctx))
@@ -141,8 +164,9 @@ describe('the apply form', () => {
     filled(ctrl.form)
     await ctrl.applyLeave()
     expect(bodyOf(a.device.transport.to('student.leave.apply')[0])['course_id']).toBe(0)
-    expect(flashes(a)).toBe(flash)
-    expect([ctrl.newMessage, ctrl.form.message.content, ctrl.form.sending]).toEqual([true, content, false])
+    expect(flashes(a)).toBe(LEAVE_NOT_SUBMITTED)
+    const { start: from, end, leave_type, content } = ctrl.form.message
+    expect([ctrl.newMessage, from, end, leave_type, content, ctrl.form.days, ctrl.form.canSend]).toEqual([true, new Date(2024, 4, 12), new Date(2024, 4, 14), 'CL', 'Conference', 3, true])
   })
 })
 
@@ -213,18 +237,60 @@ describe('the leave report screen', () => {
     expect([ctrl.leaveApproval, ctrl.userList[0]!.status, flashes(a)]).toEqual([false, status, `Application Successfully ${type}`])
   })
 
-  it.each([
-    ['refused', json({ status: false })],
-    ['failed', new Error('offline')],
-  ])('a decision %s keeps Pending and the popup, with a flash', async (_case, reply) => {
+  it('a refused decision closes the popup and reads the class again, so the badge shows the server\'s status', async () => {
+    const { a, ctrl } = await report()
+    // Another device rejected it meanwhile.
+    a.device.transport.reply('get.class.leave.application', json({ status: true, data: [leave(1, 2)] }), json({ status: true, data: [leave(1, 1)] }))
+    a.device.transport.reply('student.leave.action', json({ status: false }))
+    ctrl.checkAuthority(101)
+    await a.settle()
+    ctrl.openNewMessage(ctrl.userList[0]!)
+    await ctrl.approveLeave()
+    await a.settle()
+    expect([ctrl.leaveApproval, flashes(a), ctrl.deciding]).toEqual([false, DECISION_FAILED, false])
+    expect(a.device.transport.to('get.class.leave.application')).toHaveLength(2)
+    expect([ctrl.userList[0]!.status, ctrl.reportLoad.case]).toEqual([1, 'loaded'])
+  })
+
+  it('a decision that did not reach the server keeps Pending and the popup, with a flash', async () => {
     const { a, ctrl } = await report()
     a.device.transport.reply('get.class.leave.application', json({ status: true, data: [leave(1, 2)] }))
-    a.device.transport.reply('student.leave.action', reply)
+    a.device.transport.reply('student.leave.action', new Error('offline'))
     ctrl.checkAuthority(101)
     await a.settle()
     ctrl.openNewMessage(ctrl.userList[0]!)
     await ctrl.approveLeave()
     expect([ctrl.leaveApproval, ctrl.userList[0]!.status, flashes(a), ctrl.deciding]).toEqual([true, 2, DECISION_FAILED, false])
+  })
+
+  it.each([
+    ['a list', json({ status: true, data: [leave(1, 2)] }), 'loaded'],
+    ['none', json({ status: true, data: [] }), 'empty'],
+    ['a refusal', json({ status: false }), 'empty'],
+    ['a failed call', new Error('offline'), 'failed'],
+    ['no envelope', RecordingTransport.json(['x']), 'failed'],
+  ])('the class report after %s', async (_case, reply, shown) => {
+    const { a, ctrl } = await report()
+    a.device.transport.reply('get.class.leave.application', reply, json({ status: true, data: [leave(1, 2)] }))
+    ctrl.checkAuthority(101)
+    await a.settle()
+    expect(ctrl.reportLoad.case).toBe(shown)
+    if (shown === 'empty') expect(ctrl.reportLoad.emptyText).toBe('NoLeave')
+    ctrl.reportLoad.retry()
+    await a.settle()
+    expect([ctrl.reportLoad.case, ctrl.userList.length]).toEqual(['loaded', 1])
+  })
+
+  it('a failed class list shows the failed state in the class popup; Retry loads it', async () => {
+    const a = await start()
+    a.device.transport.reply('get.teacher.course.list', new Error('offline'), json({ status: true, data: CLASSES }))
+    a.device.transport.reply('get.student.leave.application', json({ status: true, data: [] }))
+    const ctrl = a.build((ctx) => new AdminLeaveController(ctx))
+    await a.settle()
+    expect(ctrl.classesLoad.case).toBe('failed')
+    ctrl.classesLoad.retry()
+    await a.settle()
+    expect([ctrl.classesLoad.case, ctrl.classes.length]).toEqual(['loaded', 3])
   })
 
   it('only a Pending badge opens the decision; the close icon sends nothing', async () => {
@@ -256,19 +322,32 @@ describe('the leave report screen', () => {
   })
 })
 
-describe('the tracking screen', () => {
+describe('the own applications', () => {
   it.each([
-    ['a list', json({ status: true, data: [leave(1, 2), leave(2, 3)] }), 2],
-    ['a refusal', json({ status: false, data: [leave(1, 2)] }), 0],
-    ['data that is not a list', json({ status: true, data: { id: 1 } }), 0],
-    ['a failed call', new Error('offline'), 0],
-  ])('%s: its cards, and the busy flag off', async (_case, reply, cards) => {
+    ['a list', json({ status: true, data: [leave(1, 2), leave(2, 3)] }), 2, 'loaded', 'loaded'],
+    ['a refusal', json({ status: false, data: [leave(1, 2)] }), 0, 'empty', 'loaded'],
+    ['data that is not a list', json({ status: true, data: { id: 1 } }), 0, 'empty', 'loaded'],
+    ['a failed call', new Error('offline'), 0, 'failed', 'failed'],
+    ['a reply that is no envelope', RecordingTransport.json('<html>'), 0, 'failed', 'failed'],
+  ])('after %s: tracking %s, the counters %s', async (_case, reply, cards, tracking, counters) => {
     const a = await start()
-    a.device.transport.reply('get.student.leave.application', reply)
-    const ctrl = a.build((ctx) => new TrackApplicationController(ctx))
-    expect(ctrl.progressCircular).toBe(true)
+    a.device.transport.reply('get.student.leave.application', reply, reply)
+    const track = a.build((ctx) => new TrackApplicationController(ctx))
+    const own = a.build((ctx) => new LeaveApplicationController(ctx))
+    expect(track.load.case).toBe('loading')
     await a.settle()
-    expect([ctrl.ownList.length, ctrl.progressCircular, ctrl.loaded]).toEqual([cards, false, true])
+    expect([track.ownList.length, track.load.case, own.load.case]).toEqual([cards, tracking, counters])
+    if (tracking === 'empty') expect(track.load.emptyText).toBe('NoLeave')
     expect(a.device.transport.to('get.student.leave.application')[0]?.url).toMatch(/\?uid=1$/)
+  })
+
+  it('Retry after a failed load shows the list', async () => {
+    const a = await start()
+    a.device.transport.reply('get.student.leave.application', new Error('offline'), json({ status: true, data: [leave(1, 2)] }))
+    const ctrl = a.build((ctx) => new LeaveApplicationController(ctx))
+    await a.settle()
+    ctrl.load.retry()
+    await a.settle()
+    expect([ctrl.load.case, ctrl.ownSummary.pending]).toEqual(['loaded', 1])
   })
 })

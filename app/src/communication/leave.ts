@@ -1,14 +1,15 @@
 import { markRaw } from 'vue'
-import { succeeded, type ApiClient } from '../core/api'
+import { succeeded, type ApiClient, type ReplyEnvelope } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { getClassDetail } from '../core/getClassDetail'
 import { LatestOnly, sameId } from '../core/helpers'
 import { searchForLeaves } from '../core/filters'
 import { asList, asNumber, asRecord, asText, isRecord } from '../core/json'
+import { LoadState } from '../core/loadState'
 import type { ScreenContext } from '../core/screen'
 import { StorageKeys } from '../core/storageKeys'
 import type { ClassEntry, UserInfo } from '../core/types'
-import { isoDay, dateOfIsoDay } from '../attendance/AttendanceController'
+import { dateOfIsoDay, isoDay } from '../core/helpers/dates'
 
 /** `LeaveRequestStatus`, the record-level status of an application. */
 export const LeaveRequestStatus = { approved: 0, rejected: 1, pending: 2 } as const
@@ -96,6 +97,24 @@ export function isClassTeacherRole(role: unknown): boolean {
 
 export const LEAVE_SUBMITTED = 'Leave application submitted succesfully'
 export const LEAVE_NOT_SUBMITTED = 'Could not submit leave application'
+export const NO_LEAVE = 'NoLeave'
+
+/** The server's bound of a reason, in characters. */
+export const MAX_REASON = 1000
+/** The longest span the server takes, in days, both ends included. */
+export const MAX_LEAVE_DAYS = 366
+
+/** Why a typed date cannot stand (app texts, both languages). */
+export const DATE_REFUSALS = {
+  startBeforeToday: 'LeaveStartBeforeToday',
+  endBeforeStart: 'EndBeforeStart',
+  tooLong: 'LeaveTooLong',
+} as const
+
+/** `date` moved by whole calendar days (local midnights stay midnights across a daylight-saving change). */
+function addDays(date: Date, days: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days)
+}
 
 /** The apply form's model: the picked days (local midnights), the type's name and the reason. */
 export interface LeaveForm {
@@ -130,14 +149,38 @@ export class ApplyLeaveForm {
   get endValue(): string {
     return this.message.end ? isoDay(this.message.end) : ''
   }
+  /** Today, or later where the chosen end would make the span longer than the server takes. */
   get startMin(): string {
-    return isoDay(this.firstDay)
+    const end = this.message.end
+    const earliest = end ? addDays(end, 1 - MAX_LEAVE_DAYS) : undefined
+    return isoDay(earliest && earliest > this.firstDay ? earliest : this.firstDay)
   }
   get startMax(): string | undefined {
     return this.message.end ? isoDay(this.message.end) : undefined
   }
   get endMin(): string {
     return this.message.start ? isoDay(this.message.start) : isoDay(this.firstDay)
+  }
+  get endMax(): string | undefined {
+    return this.message.start ? isoDay(addDays(this.message.start, MAX_LEAVE_DAYS - 1)) : undefined
+  }
+
+  /**
+   * Why the typed start cannot stand, where it is typed (a date input takes typed days outside
+   * its bounds); '' when it can.
+   */
+  get startError(): string {
+    const { start } = this.message
+    return start && start.getTime() < this.firstDay.getTime() ? DATE_REFUSALS.startBeforeToday : ''
+  }
+
+  /** Why the typed end cannot stand with the start; '' when it can or either is missing. */
+  get endError(): string {
+    const { start, end } = this.message
+    if (!start || !end) return ''
+    if (end.getTime() < start.getTime()) return DATE_REFUSALS.endBeforeStart
+    if ((getDays(start, end) ?? 0) > MAX_LEAVE_DAYS) return DATE_REFUSALS.tooLong
+    return ''
   }
 
   setStart(text: unknown): void {
@@ -154,23 +197,24 @@ export class ApplyLeaveForm {
     this.message.leave_type = typeof name === 'string' ? name : ''
   }
 
+  /** The reason, cut at the server's bound (the field stops there too). */
   setReason(text: unknown): void {
-    this.message.content = typeof text === 'string' ? text : ''
+    this.message.content = typeof text === 'string' ? text.slice(0, MAX_REASON) : ''
   }
 
+  /** The day count of a span that can stand; 0 while a date is missing or refused. */
   getDays(): void {
-    this.days = getDays(this.message.start, this.message.end) ?? 0
+    this.days = this.startError || this.endError ? 0 : (getDays(this.message.start, this.message.end) ?? 0)
   }
 
   /**
    * All four inputs are given and valid: the start not before the first day, the end not before the
-   * start, a known type and a reason.
+   * start, a span the server takes, a known type and a reason within the server's bound.
    */
   get valid(): boolean {
     const { start, end, leave_type, content } = this.message
-    if (!start || !end) return false
-    if (start.getTime() < this.firstDay.getTime() || end.getTime() < start.getTime()) return false
-    return leaveType.some((t) => t.name === leave_type) && content.trim() !== ''
+    if (!start || !end || this.startError || this.endError) return false
+    return leaveType.some((t) => t.name === leave_type) && content.trim() !== '' && content.length <= MAX_REASON
   }
 
   get canSend(): boolean {
@@ -183,9 +227,9 @@ export class ApplyLeaveForm {
   }
 
   /**
-   * Sends the form. Resolves true once the server said yes (the form is cleared), false after a
-   * refusal (the form is cleared, as the server will not take it) or a failed call (the form stays).
-   * Does nothing while the form is not valid or a submit is out.
+   * Sends the form: `accepted` once the server said yes (the form is cleared), `refused` or
+   * `failed` otherwise, with everything typed kept for another try. `inert` while the form is
+   * not valid or a submit is out.
    */
   async applyLeave(api: ApiClient, token: string | null, userName: string, extra: Record<string, unknown>): Promise<'accepted' | 'refused' | 'failed' | 'inert'> {
     if (!this.canSend) return 'inert'
@@ -198,8 +242,9 @@ export class ApplyLeaveForm {
     this.sending = true
     try {
       const reply = await api.post(Endpoints.studentLeaveApply, body, { token })
+      if (!succeeded(reply)) return 'refused'
       this.clear()
-      return succeeded(reply) ? 'accepted' : 'refused'
+      return 'accepted'
     } catch {
       return 'failed'
     } finally {
@@ -211,6 +256,8 @@ export class ApplyLeaveForm {
 /** The three leave screens' common part: the signed-in teacher's own applications and counters. */
 export abstract class OwnLeaveScreen {
   ownList: LeaveRequest[] = []
+  /** The own applications: loading, loaded (a refusal shows the counters at 0), or failed. */
+  readonly load = new LoadState()
   protected token: string | null = null
   protected ui: UserInfo | undefined
   protected readonly ctx: ScreenContext
@@ -232,13 +279,26 @@ export abstract class OwnLeaveScreen {
 
   /** Loads the own applications; false after a refusal or a failed call. */
   async getStudentLeaveDetail(): Promise<boolean> {
+    this.load.onRetry(() => this.getStudentLeaveDetail())
+    this.load.start()
+    const ticket = this.ownLoad.begin()
+    let reply: ReplyEnvelope | undefined
     try {
-      const reply = await this.ownLoad.run(() => this.ctx.services.api.get(Endpoints.getStudentLeaveApplication, [['uid', this.ui?.id]], { token: this.token }))
-      this.ownList = succeeded(reply) ? readLeaves(reply.data) : []
-      return succeeded(reply)
+      reply = await this.ctx.services.api.get(Endpoints.getStudentLeaveApplication, [['uid', this.ui?.id]], { token: this.token })
     } catch {
-      return false
+      reply = undefined
     }
+    if (!ticket.isCurrent()) return false
+    const settled = this.load.settle(reply, NO_LEAVE)
+    if (settled === 'failed') return false
+    this.ownList = settled === 'ok' ? readLeaves(reply?.data) : []
+    this.shown(this.ownList.length)
+    return settled === 'ok'
+  }
+
+  /** What an answered own load shows: the summary screens show the counters, at 0 for none. */
+  protected shown(_count: number): void {
+    this.load.loaded()
   }
 
   backButton(): void {
@@ -260,7 +320,8 @@ export abstract class OwnLeaveScreen {
       void this.getStudentLeaveDetail()
       this.flash(LEAVE_SUBMITTED)
       close()
-    } else if (outcome === 'refused') {
+    } else if (outcome !== 'inert') {
+      // Refused or not sent: the form keeps everything typed for another try.
       this.flash(LEAVE_NOT_SUBMITTED)
     }
   }
@@ -295,18 +356,15 @@ export class LeaveApplicationController extends OwnLeaveScreen {
   }
 }
 
-/** The tracking screen: one card per own application. */
+/** The tracking screen: one card per own application; "No Leave Applications" for none or a refusal. */
 export class TrackApplicationController extends OwnLeaveScreen {
-  progressCircular = false
-  loaded = false
-
   init(): void {
     this.readSession()
-    this.progressCircular = true
-    void this.getStudentLeaveDetail().then(() => {
-      this.loaded = true
-      this.progressCircular = false
-    })
+    void this.getStudentLeaveDetail()
+  }
+
+  protected override shown(count: number): void {
+    this.load.show(count, NO_LEAVE)
   }
 }
 
@@ -339,6 +397,14 @@ export class AdminLeaveController extends OwnLeaveScreen {
   leaveReport = false
   historyList: LeaveRequest[] = []
   historyLoaded = false
+  /** The teacher's classes, which the class popup offers. */
+  readonly classesLoad = new LoadState()
+  /** The admitted class's applications ("No Leave Applications" for none or a refusal). */
+  readonly reportLoad = new LoadState('empty')
+  /** A history: a refusal shows the counters at 0. */
+  readonly historyState = new LoadState()
+  /** The class whose report is shown. */
+  private reportClass: unknown = undefined
 
   private readonly classLoad = new LatestOnly()
   private readonly historyLoad = new LatestOnly()
@@ -350,8 +416,14 @@ export class AdminLeaveController extends OwnLeaveScreen {
 
   init(): void {
     this.readSession()
-    void getClassDetail(this.ctx.services.api, { token: this.token, holder: this })
+    void this.getClasses()
     void this.getStudentLeaveDetail()
+  }
+
+  async getClasses(): Promise<void> {
+    this.classesLoad.onRetry(() => this.getClasses())
+    const classes = await getClassDetail(this.ctx.services.api, { token: this.token, holder: this, load: this.classesLoad })
+    if (classes !== undefined) this.classesLoad.loaded()
   }
 
   get historySummary(): LeaveSummary {
@@ -420,18 +492,24 @@ export class AdminLeaveController extends OwnLeaveScreen {
   }
 
   async getClassReports(courseId: unknown): Promise<void> {
+    this.reportClass = courseId
     this.userList = []
     this.userListArray = []
+    this.reportLoad.onRetry(() => this.getClassReports(courseId))
+    this.reportLoad.start()
+    const ticket = this.classLoad.begin()
+    let reply: ReplyEnvelope | undefined
     try {
-      const reply = await this.classLoad.run(() =>
-        this.ctx.services.api.get(Endpoints.getClassLeaveApplication, [['rid', 5], ['course_id', asText(courseId)]], { token: this.token }),
-      )
-      const list = succeeded(reply) ? readLeaves(reply.data) : []
-      this.userListArray = list
-      this.userList = list
+      reply = await this.ctx.services.api.get(Endpoints.getClassLeaveApplication, [['rid', 5], ['course_id', asText(courseId)]], { token: this.token })
     } catch {
-      // The list stays empty.
+      reply = undefined
     }
+    if (!ticket.isCurrent()) return
+    if (this.reportLoad.settle(reply, NO_LEAVE) !== 'ok') return
+    const list = readLeaves(reply?.data)
+    this.userListArray = list
+    this.userList = list
+    this.reportLoad.show(list.length, NO_LEAVE)
   }
 
   // ---- decision popup -------------------------------------------------------------------
@@ -458,24 +536,30 @@ export class AdminLeaveController extends OwnLeaveScreen {
   }
 
   /**
-   * Sends a decision. Only the server's yes changes the badge and closes the popup; a refusal or a
-   * failed call keeps the popup open and says so, so that no one takes it for done.
+   * Sends a decision. Only the server's yes changes the badge. A refusal (another device may have
+   * decided meanwhile) closes the popup, says so and reads the class again, so the badge shows
+   * what the server holds; a call that failed keeps the popup for another try.
    */
   async updateLeave(leave: LeaveRequest | undefined, status: 0 | 1): Promise<void> {
     if (!leave || this.deciding) return
     const type = status === LeaveRequestStatus.approved ? 'Approved' : 'Rejected'
     this.deciding = true
-    let accepted = false
+    let outcome: 'accepted' | 'refused' | 'failed'
     try {
       const reply = await this.ctx.services.api.post(Endpoints.studentLeaveAction, { status, id: leave.id, type, uid: leave.users_id }, { token: this.token })
-      accepted = succeeded(reply)
+      outcome = succeeded(reply) ? 'accepted' : 'refused'
     } catch {
-      accepted = false
+      outcome = 'failed'
     } finally {
       this.deciding = false
     }
-    if (!accepted) {
+    if (outcome !== 'accepted') {
       this.flash(DECISION_FAILED)
+      if (outcome === 'refused') {
+        this.leaveApproval = false
+        this.userDetails = undefined
+        if (this.studentSelected && this.reportClass !== undefined) void this.getClassReports(this.reportClass)
+      }
       return
     }
     for (const entry of [...this.userListArray, ...this.userList]) if (sameId(entry.id, leave.id)) entry.status = status
@@ -491,13 +575,20 @@ export class AdminLeaveController extends OwnLeaveScreen {
     this.historyList = []
     this.historyLoaded = false
     this.leaveReport = true
+    this.historyState.onRetry(() => this.openLeaveReport(leave))
+    this.historyState.start()
+    const ticket = this.historyLoad.begin()
+    let reply: ReplyEnvelope | undefined
     try {
-      const reply = await this.historyLoad.run(() =>
-        this.ctx.services.api.get(Endpoints.getStudentLeaveApplication, [['uid', asText(leave.users_id)]], { token: this.token }),
-      )
-      this.historyList = succeeded(reply) ? readLeaves(reply.data) : []
+      reply = await this.ctx.services.api.get(Endpoints.getStudentLeaveApplication, [['uid', asText(leave.users_id)]], { token: this.token })
     } catch {
-      // The history stays empty.
+      reply = undefined
+    }
+    if (!ticket.isCurrent()) return
+    const settled = this.historyState.settle(reply, NO_LEAVE)
+    if (settled !== 'failed') {
+      this.historyList = settled === 'ok' ? readLeaves(reply?.data) : []
+      this.historyState.loaded()
     }
     this.historyLoaded = true
   }

@@ -3,11 +3,12 @@ import { describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../../test/harness'
 import { RecordingTransport, type ScriptedReply } from '../platform/http/RecordingTransport'
 import { keptTab, periodLabel, readTimetable } from './timetable'
-import { StudentTimeTableController } from './StudentTimeTableController'
+import { NO_CLASS_TIMETABLE, StudentTimeTableController } from './StudentTimeTableController'
 import { TeacherTimeTableController } from './TeacherTimeTableController'
-import { SyllabusController, getAllDetails } from './SyllabusController'
+import { NO_SYLLABUS, SyllabusController, getAllDetails } from './SyllabusController'
 import { byQuery, heldReply, queryOf } from './testSupport'
 import { loadSanitizer } from '../core/html'
+import { readableText } from './colours'
 
 const json = RecordingTransport.json
 const CLASSES = [
@@ -84,6 +85,19 @@ const choose = async (app: TestApp, ctrl: { class: { type: string | number }; se
   await app.settle()
 }
 
+describe('cell text colours', () => {
+  it.each([
+    ['a dark cell keeps white', '#1565c0', '#ffffff', '#ffffff'],
+    ['a light cell takes black', '#ef6c00', '#ffffff', '#000000'],
+    ['short hex', '#fff', '#ffffff', '#000000'],
+    ['rgb()', 'rgb(238, 238, 238)', '#ffffff', '#000000'],
+    ['a dark cell of the teacher takes white', '#37474f', '#000000', '#ffffff'],
+    ['a keyword keeps the screen\'s own', 'orange', '#ffffff', '#ffffff'],
+  ] as const)('%s', (_case, background, preferred, shown) => {
+    expect(readableText(background, preferred)).toBe(shown)
+  })
+})
+
 describe('the class timetable', () => {
   it('opens on the first class; a class without one shows the not-found text; the kept tab resets past its days', async () => {
     const { app, ctrl } = await classTimetable(
@@ -96,13 +110,19 @@ describe('the class timetable', () => {
     expect([ctrl.days.length, ctrl.tab]).toEqual([1, 0])
   })
 
-  it.each<[string, ScriptedReply]>([
-    ['refused', json({ status: false })],
-    ['failed', new Error('down')],
-    ['empty', json({ status: true, data: [] })],
-  ])('a timetable %s: no tabs, the not-found text, busy off', async (_case, answer) => {
-    const { ctrl } = await classTimetable(answer)
-    expect([ctrl.days, ctrl.notFound, ctrl.showHint, ctrl.progressCircular]).toEqual([[], true, false, false])
+  it.each<[string, ScriptedReply, string]>([
+    ['refused', json({ status: false }), 'empty'],
+    ['empty', json({ status: true, data: [] }), 'empty'],
+    ['failed', new Error('down'), 'failed'],
+    ['not an envelope', json('<html>'), 'failed'],
+  ])('a timetable %s: no tabs, busy off, the load %s', async (_case, answer, shown) => {
+    const { app, ctrl } = await classTimetable(answer)
+    expect([ctrl.days, ctrl.load.case, ctrl.progressCircular]).toEqual([[], shown, false])
+    if (shown === 'empty') expect(ctrl.load.emptyText).toBe(NO_CLASS_TIMETABLE)
+    app.device.transport.reply('course.time.table', json({ status: true, data: week(['Mon']) }))
+    ctrl.load.retry()
+    await app.settle()
+    expect([ctrl.days.length, ctrl.load.case, queryOf(app.device.transport.to('course.time.table').at(-1), 'cid')]).toEqual([1, 'loaded', '101'])
   })
 
   it.each<[string, ScriptedReply]>([
@@ -112,6 +132,8 @@ describe('the class timetable', () => {
   ])('a class list %s: the empty picker and the hint, and no timetable request', async (_case, classes) => {
     const { app, ctrl } = await classTimetable(json({ status: true, data: week(['Mon']) }), classes)
     expect([ctrl.classChoices, ctrl.showHint, ctrl.notFound, app.device.transport.to('course.time.table')]).toEqual([[], true, false, []])
+    // Nothing came back to show: failed with Retry, unless the teacher has no classes.
+    expect(ctrl.load.case).toBe(_case === 'empty' ? 'loaded' : 'failed')
   })
 
   it('replies out of order: the class chosen last is shown', async () => {
@@ -140,12 +162,19 @@ describe("the teacher's own timetable", () => {
     expect([ctrl.days.length, ctrl.days[0]!.periods[4]!.period, ctrl.notFound, ctrl.progressCircular]).toEqual([2, '08:00', false, false])
   })
 
-  it.each<[string, ScriptedReply]>([
-    ['refused', json({ status: false })],
-    ['failed', new Error('down')],
-  ])('%s: the not-found text, busy off', async (_case, answer) => {
-    const { ctrl } = await teacherTimetable(answer)
-    expect([ctrl.days, ctrl.notFound, ctrl.progressCircular]).toEqual([[], true, false])
+  it.each<[string, ScriptedReply, string]>([
+    ['refused', json({ status: false }), 'empty'],
+    ['empty', json({ status: true, data: { days: [] } }), 'empty'],
+    ['failed', new Error('down'), 'failed'],
+    ['not an envelope', json([1]), 'failed'],
+  ])('%s: no tabs, busy off, the load %s; Retry reads it again', async (_case, answer, shown) => {
+    const { app, ctrl } = await teacherTimetable(answer)
+    expect([ctrl.days, ctrl.load.case, ctrl.progressCircular]).toEqual([[], shown, false])
+    if (shown === 'empty') expect(ctrl.load.emptyText).toBe('Notimetablefound')
+    app.device.transport.reply('get.teacher.time.table', json({ status: true, data: week(['Mon']) }))
+    ctrl.load.retry()
+    await app.settle()
+    expect([ctrl.days.length, ctrl.load.case]).toEqual([1, 'loaded'])
   })
 })
 
@@ -188,12 +217,14 @@ describe('the syllabus', () => {
     expect([ctrl.subjects, ctrl.notFound, ctrl.progressCircular]).toEqual([[], true, false])
   })
 
-  it.each<[string, ScriptedReply]>([
-    ['refused', json({ status: false })],
-    ['failed', new Error('down')],
-  ])('a syllabus %s: no subjects, the not-found text, busy off', async (_case, answer) => {
+  it.each<[string, ScriptedReply, string]>([
+    ['refused', json({ status: false }), 'empty'],
+    ['failed', new Error('down'), 'failed'],
+    ['not an envelope', json('x'), 'failed'],
+  ])('a syllabus %s: no subjects, busy off, the load %s', async (_case, answer, shown) => {
     const { ctrl } = await syllabus(answer)
-    expect([ctrl.subjects, ctrl.notFound, ctrl.progressCircular]).toEqual([[], true, false])
+    expect([ctrl.subjects, ctrl.load.case, ctrl.progressCircular]).toEqual([[], shown, false])
+    if (shown === 'empty') expect(ctrl.load.emptyText).toBe(NO_SYLLABUS)
   })
 
   it.each<[string, ScriptedReply]>([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDayText, formatSeconds, formatServerDate, timeOfDay } from './dates'
+import { dateOfIsoDay, formatDayText, formatSeconds, formatServerDate, isoDay, timeOfDay } from './dates'
 import { appPath } from './appPath'
 
 // Unit tests run in Asia/Kolkata (UTC+5:30).
@@ -20,6 +20,20 @@ describe('date display', () => {
     ['time of day', () => timeOfDay(1709627700), '2:05 PM'],
   ])('%s', (_name, run, expected) => {
     expect(run()).toBe(expected)
+  })
+})
+
+describe('date input days', () => {
+  it.each([
+    ['a day', '2024-03-05', new Date(2024, 2, 5)],
+    ['a leap day', '2024-02-29', new Date(2024, 1, 29)],
+    ['a day that does not exist', '2023-02-29', undefined],
+    ['a month that does not exist', '2024-13-01', undefined],
+    ['a time after the day', '2024-03-05T10:00', undefined],
+    ['no text', 20240305, undefined],
+  ])('%s', (_name, text, day) => {
+    expect(dateOfIsoDay(text)).toEqual(day)
+    if (day) expect(isoDay(day)).toBe(text)
   })
 })
 

@@ -95,3 +95,20 @@ export function formatIsoText(text: unknown, pattern: string = DATE_MEDIUM): str
 
 /** The medium date-time form of the screen kit: "Mar 5, 2024, 4:05:09 PM". */
 export const DATE_TIME_MEDIUM = 'MMM d, y, h:mm:ss a'
+
+/** "YYYY-MM-DD" of a date's local calendar day: the value of a date input; "" for no date. */
+export function isoDay(date: Date | undefined): string {
+  if (!date || !Number.isFinite(date.getTime())) return ''
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+}
+
+/** A date input's "YYYY-MM-DD" as that day's local midnight; undefined for anything else (also "2024-02-30"). */
+export function dateOfIsoDay(text: unknown): Date | undefined {
+  const match = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) : null
+  if (!match) return undefined
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  const date = new Date(year, month - 1, day)
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return undefined
+  return date
+}
