@@ -1,4 +1,4 @@
-import { markRaw } from 'vue'
+import { markRaw, toRaw } from 'vue'
 import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { getClassDetail } from '../core/getClassDetail'
@@ -416,7 +416,9 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
   }
 
   private rowOf(id: unknown, rows: readonly SheetRow[] = this.studentAttendance): SheetRow | undefined {
-    return rows.find((r) => sameId(r.id, id))
+    // Searched unwrapped (a tap need not visit every row through the reactive proxy), returned as the sheet holds it.
+    const at = toRaw(rows).findIndex((r) => sameId(r.id, id))
+    return at < 0 ? undefined : rows[at]
   }
 
   // ---- taps ------------------------------------------------------------------------------
