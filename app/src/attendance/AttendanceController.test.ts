@@ -460,7 +460,7 @@ describe('loading another day online', () => {
   })
 
   it('a tap that waits for a picked day\'s record goes out with that day; one still waiting when another day is picked is dropped', async () => {
-    const records: Record<number, ReturnType<typeof gate>> = { [YESTERDAY]: gate(), [TWO_DAYS_AGO]: gate() }
+    const records = { [YESTERDAY]: gate(), [TWO_DAYS_AGO]: gate() }
     const { app, sheet, db } = await onlineSheet([], {
       day: async (r: HttpRequest) => {
         const end = Number(query(r).get('end'))
