@@ -74,6 +74,37 @@ failedLoadRoads(suite, 'attendance screens when a load fails', [
     skip: ['offline'],
   },
   {
+    name: 'class-sheet-today-record',
+    path: '/teacher-course/101/attendance',
+    screen: CLASS_SHEET,
+    // Today's rows come with the route's resolve; only the day record that lets taps change them fails.
+    reads: ['user.attendance.day'],
+    refused: 'failed',
+    none: ['Add students to your class to access attendance.'],
+    loaded: async (page) => {
+      await expect.poll(() => page.locator(`${CLASS_SHEET} [data-load="failed"]`).count()).toBe(0)
+      expect(await cells(page, CLASS_SHEET)).toBeGreaterThan(0)
+    },
+    // Offline the sheet and its day record are built from the store.
+    skip: ['offline'],
+  },
+  {
+    name: 'class-sheet-picked-day-record',
+    path: '/teacher-course/101/attendance',
+    screen: CLASS_SHEET,
+    before: (page) => pickDay(page, CLASS_SHEET, 1),
+    // The day's rows come; its day record does not.
+    reads: ['user.attendance.day'],
+    refused: 'failed',
+    none: ['Add students to your class to access attendance.'],
+    loaded: async (page) => {
+      await expect.poll(() => page.locator(`${CLASS_SHEET} [data-load="failed"]`).count()).toBe(0)
+      expect(await cells(page, CLASS_SHEET)).toBeGreaterThan(0)
+      expect(await page.locator(`${CLASS_SHEET} [data-date] input`).inputValue()).toBe(await isoDayBefore(page, 1))
+    },
+    skip: ['offline'],
+  },
+  {
     name: 'staff-hub-take-attendance',
     path: '/erp-staff-attendance',
     screen: STAFF_HUB,

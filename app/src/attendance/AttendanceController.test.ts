@@ -123,15 +123,40 @@ describe('building the sheet online', () => {
     ['refused', json({ status: false, message: 'No' })],
     ['failed', new Error('network down')],
     ['without a record', json({ status: true, data: [] })],
-  ])('today\'s record %s: taps change nothing and send nothing, and `date` keeps the build time', async (_case, day) => {
-    const { app, sheet, db } = await onlineSheet([pupil(1001, 'Abel', 0)], { day })
-    expect(sheet.dayRecord).toBeUndefined()
+  ])('today\'s record %s: the failed state, taps change nothing, and Retry asks again and keeps the rows', async (_case, day) => {
+    const { app, sheet, db, t } = await onlineSheet([pupil(1001, 'Abel', 0)], { day })
+    expect([sheet.dayRecord, sheet.load.case]).toEqual([undefined, 'failed'])
     await tap(sheet, 1001)
     await app.settle()
     expect(statuses(sheet)).toEqual([[1001, 0]])
     expect(posts(app)).toEqual([])
     expect(await stored(db)).toEqual([])
     expect(sheet.date).toBe(Math.floor(NOW / 1000))
+
+    t.reply('user.attendance.day', serverDay(TODAY))
+    sheet.load.retry()
+    await app.settle()
+    expect([...query(t.to('user.attendance.day').at(-1)!)]).toEqual([['course_id', '101'], ['start', String(TWO_DAYS_AGO)], ['end', String(TODAY)]])
+    expect([sheet.load.case, sheet.dayRecord, statuses(sheet)]).toEqual(['loaded', { day: TODAY, editable: true }, [[1001, 0]]])
+    await tap(sheet, 1001)
+    await app.settle()
+    expect(posts(app)).toEqual([{ cid: '101', uid: 1001, date: TODAY, status: 1 }])
+  })
+
+  it('taps made before today\'s record has come wait for it and then go out in tap order; none is dropped', async () => {
+    const record = gate()
+    const { app, sheet } = await onlineSheet([pupil(1001, 'Abel', 0), pupil(1002, 'Bina', 0)], {
+      day: async () => (await record.promise, serverDay(TODAY)),
+    })
+    expect([sheet.dayRecord, sheet.load.case]).toEqual([undefined, 'loaded'])
+    const taps = [tap(sheet, 1001), tap(sheet, 1002), tap(sheet, 1001)]
+    await app.settle()
+    expect([statuses(sheet), posts(app)]).toEqual([[[1001, 0], [1002, 0]], []])
+    record.open()
+    await Promise.all(taps)
+    await app.settle()
+    expect(statuses(sheet)).toEqual([[1001, 2], [1002, 1]])
+    expect(posts(app).map((p) => [p['uid'], p['date'], p['status']])).toEqual([[1001, TODAY, 1], [1002, TODAY, 1], [1001, TODAY, 2]])
   })
 })
 
@@ -408,6 +433,61 @@ describe('loading another day online', () => {
     await app.settle()
     expect([sheet.studentAttendance, sheet.progressCircular]).toEqual([[], false])
     expect(sheet.load.case).toBe(shows)
+  })
+
+  it.each<[string, ScriptedReply]>([
+    ['refused', json({ status: false, message: 'No' })],
+    ['failed', new Error('network down')],
+    ['not JSON', { status: 200, text: '<html>' }],
+    ['without a record', json({ status: true, data: [] })],
+  ])('its record %s while the rows came: the failed state, not cells that ignore taps; Retry loads the day again', async (_case, day) => {
+    const rows = json({ status: true, data: [pupil(1001, 'Abel', 0)] })
+    const { app, sheet, t } = await onlineSheet([pupil(1001, 'Abel', 3)], { otherDays: { [YESTERDAY]: rows } })
+    t.reply('user.attendance.day', day)
+    sheet.pickDate('2026-12-27')
+    await app.settle()
+    expect([sheet.load.case, sheet.dayRecord, sheet.progressCircular]).toEqual(['failed', undefined, false])
+
+    t.reply('user.attendance.day', serverDay(YESTERDAY))
+    const asked = t.to('attendance.mobile.view').length
+    sheet.load.retry()
+    await app.settle()
+    expect(t.to('attendance.mobile.view').length).toBe(asked + 1)
+    expect([sheet.load.case, sheet.dayRecord, statuses(sheet)]).toEqual(['loaded', { day: YESTERDAY, editable: true }, [[1001, 0]]])
+    await tap(sheet, 1001)
+    await app.settle()
+    expect(posts(app)).toEqual([{ cid: '101', uid: 1001, date: YESTERDAY, status: 1 }])
+  })
+
+  it('a tap that waits for a picked day\'s record goes out with that day; one still waiting when another day is picked is dropped', async () => {
+    const records = { [YESTERDAY]: gate(), [TWO_DAYS_AGO]: gate() }
+    const { app, sheet, db } = await onlineSheet([], {
+      day: async (r: HttpRequest) => {
+        const end = Number(query(r).get('end'))
+        await records[end]?.promise
+        return serverDay(end)
+      },
+      otherDays: { [YESTERDAY]: json({ status: true, data: [pupil(1001, 'Abel', 0)] }), [TWO_DAYS_AGO]: json({ status: true, data: [pupil(1001, 'Abel', 0)] }) },
+    })
+    sheet.pickDate('2026-12-27')
+    await app.settle()
+    expect([sheet.progressCircular, sheet.load.case]).toEqual([false, 'loading'])
+    const waiting = tap(sheet, 1001)
+    records[YESTERDAY]!.open()
+    await waiting
+    await app.settle()
+    expect(posts(app)).toEqual([{ cid: '101', uid: 1001, date: YESTERDAY, status: 1 }])
+
+    sheet.pickDate('2026-12-26')
+    await app.settle()
+    const dropped = tap(sheet, 1001)
+    sheet.pickDate('2026-12-27')
+    await app.settle()
+    records[TWO_DAYS_AGO]!.open()
+    await dropped
+    await app.settle()
+    expect(posts(app)).toHaveLength(1)
+    expect(await stored(db, TWO_DAYS_AGO)).toEqual([])
   })
 
   it('Retry after a failed day asks for that day again and shows its rows', async () => {

@@ -1,9 +1,9 @@
-import { markRaw } from 'vue'
+import { markRaw, toRaw } from 'vue'
 import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { getClassDetail } from '../core/getClassDetail'
 import { LoadState } from '../core/loadState'
-import { LatestOnly, sameId } from '../core/helpers'
+import { LatestOnly, sameId, type Ticket } from '../core/helpers'
 import { asList, asNumber, asRecord, asText, isRecord } from '../core/json'
 import { searchForStudent } from '../core/filters'
 import { BackWhileOpen, KIT_BACK_PRIORITY } from '../core/kitBackButton'
@@ -147,9 +147,10 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
   endDayTime = 0
   source: SheetSource = 'server'
   /**
-   * A picked day's rows from the server: failed after a failed call or a refusal (the sheet then
-   * says it could not load and offers Retry, never an empty class). The build's rows come with
-   * the resolve, and the store's rows never fail in transport.
+   * The day on screen from the server, its rows and its day record: failed when either came
+   * back refused or failed (the sheet then says it could not load and offers Retry, never an
+   * empty class nor cells that ignore taps). At build the rows come with the resolve and only
+   * today's record is loaded; the store's rows never fail in transport.
    */
   readonly load = new LoadState('loaded')
 
@@ -159,6 +160,8 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
   private readonly dayChoice = new LatestOnly()
   // The short-leave popup is one of the kit's modal views: while open, back closes it.
   private slBack: BackWhileOpen | undefined
+  // The day record's request while it is open: a tap made meanwhile waits for it.
+  private recordLoad: { done: Promise<boolean>; ticket: Ticket } | undefined
 
   constructor(ctx: ScreenContext) {
     super({ state: ctx.state, clock: ctx.device.clock, store: ctx.services.SqlLiteService.store }, ctx.params['cid'])
@@ -262,11 +265,10 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
    * 3 from the date picker. Offline only the days the store holds can be picked.
    */
   changeRange(kind: 0 | 3, date: Date): void {
-    const now = this.ctx.device.clock.now()
     if (kind === 0) {
       this.onlyForToday = true
-      const ticket = this.dayChoice.begin()
-      if (this.source === 'server') void this.getDates(localMidnight(this.threeDays.getTime()), todayTimeStamp(now), ticket)
+      if (this.source === 'server') this.loadTodayRecord()
+      else this.dayChoice.begin()
       return
     }
     const day = localMidnight(date.getTime())
@@ -285,8 +287,13 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
       // A store read still running for an earlier pick must not overwrite this day.
       this.localDayChoice.cancel()
       this.nodata = false
-      void this.getDates(day, day, ticket)
-      void this.getAttendanceForOtherDays(day, day, ticket)
+      const record = this.getDates(day, day, ticket)
+      const rows = this.getAttendanceForOtherDays(day, day, ticket)
+      void Promise.all([record, rows]).then(([found, read]) => {
+        if (!ticket.isCurrent()) return
+        if (found && read) this.load.loaded()
+        else this.load.fail()
+      })
     } else {
       this.source = 'store'
       this.dates = undefined
@@ -295,46 +302,75 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
     }
   }
 
+  /**
+   * Today's record at build (the rows came with the resolve), asked for the days from two days
+   * before today on. Without it the sheet could take no tap: the failed state, whose Retry asks
+   * again and keeps the rows.
+   */
+  private loadTodayRecord(): void {
+    const ticket = this.dayChoice.begin()
+    this.load.onRetry(() => this.loadTodayRecord())
+    const today = todayTimeStamp(this.ctx.device.clock.now())
+    void this.getDates(localMidnight(this.threeDays.getTime()), today, ticket).then((found) => {
+      if (!ticket.isCurrent()) return
+      if (found) this.load.loaded()
+      else this.load.fail()
+    })
+  }
+
   /** The date picker's "YYYY-MM-DD". */
   pickDate(text: unknown): void {
     const date = dateOfIsoDay(text)
     if (date) this.changeRange(3, date)
   }
 
-  /** The server's day record; a refusal, a failure or a reply without a day leaves none, so taps change nothing. */
-  async getDates(start: number, end: number, ticket = this.dayChoice.begin()): Promise<void> {
+  /**
+   * The server's day record; true when one came. A refusal, a failure or a reply without a day
+   * leaves none, so taps change nothing (the caller shows the failed state). While it is being
+   * asked for, taps wait for it.
+   */
+  getDates(start: number, end: number, ticket = this.dayChoice.begin()): Promise<boolean> {
     this.dates = undefined
+    const done = this.readDayRecord(start, end, ticket)
+    // Raw: compared by identity below, and nothing on the page draws it.
+    const load = markRaw({ done, ticket })
+    this.recordLoad = load
+    // Registered first, so it runs before any tap that waits on the same answer.
+    void done.then(() => {
+      if (this.recordLoad === load) this.recordLoad = undefined
+    })
+    return done
+  }
+
+  private async readDayRecord(start: number, end: number, ticket: Ticket): Promise<boolean> {
     try {
       const reply = await this.ctx.services.api.get(
         Endpoints.userAttendanceDay,
         [['course_id', this.cid], ['start', start], ['end', end]],
         { token: this.token },
       )
-      if (!ticket.isCurrent() || !succeeded(reply) || !isRecord(reply.data)) return
-      this.dates = reply.data as unknown as ServerAttendanceDay
+      if (!succeeded(reply) || !isRecord(reply.data)) return false
+      if (ticket.isCurrent()) this.dates = reply.data as unknown as ServerAttendanceDay
+      return true
     } catch {
-      // No day record: the sheet stays read-only until another day is loaded.
+      return false
     }
   }
 
-  /** The server's rows of a picked day; the busy indicator goes off however the call ends. */
-  async getAttendanceForOtherDays(start: number, end: number, ticket = this.dayChoice.begin()): Promise<void> {
+  /** The server's rows of a picked day, true when they came; the busy indicator goes off however the call ends. */
+  async getAttendanceForOtherDays(start: number, end: number, ticket = this.dayChoice.begin()): Promise<boolean> {
     try {
       const reply = await this.ctx.services.api.get(
         Endpoints.attendanceMobileView,
         [['course_id', this.cid], ['start', start], ['end', end], ['rid', CLASS_LIST_RID]],
         { token: this.token },
       )
-      if (!ticket.isCurrent()) return
       // A refusal says nothing of the day's students: no empty class, the failed state.
-      this.studentAttendance = succeeded(reply) ? resolvedSheetRows(reply) : []
-      if (succeeded(reply)) this.load.loaded()
-      else this.load.fail()
+      if (ticket.isCurrent()) this.studentAttendance = succeeded(reply) ? resolvedSheetRows(reply) : []
+      return succeeded(reply)
     } catch {
-      if (ticket.isCurrent()) {
-        this.studentAttendance = []
-        this.load.fail()
-      }
+      if (ticket.isCurrent()) this.studentAttendance = []
+      return false
     } finally {
       if (ticket.isCurrent()) this.progressCircular = false
     }
@@ -358,6 +394,17 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
     return local ? { day: local.date, editable: local.per !== false } : undefined
   }
 
+  /**
+   * A tap made while the day record of the rows on screen is still on its way waits for it, in
+   * tap order, rather than being dropped; it is dropped only when another day was asked for
+   * meanwhile (its rows are gone), and a record that does not come shows the failed state.
+   */
+  private afterRecord(tap: () => Promise<void>): Promise<void> | undefined {
+    const load = this.source === 'server' ? this.recordLoad : undefined
+    if (!load) return undefined
+    return load.done.then(() => (load.ticket.isCurrent() ? tap() : undefined))
+  }
+
   /** Every tap takes the day of the record (also on a read-only day); no record, no day. */
   private takeDay(): number | undefined {
     const record = this.dayRecord
@@ -367,13 +414,17 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
   }
 
   private rowOf(id: unknown, rows: readonly SheetRow[] = this.studentAttendance): SheetRow | undefined {
-    return rows.find((r) => sameId(r.id, id))
+    // Searched unwrapped (a tap need not visit every row through the reactive proxy), returned as the sheet holds it.
+    const at = toRaw(rows).findIndex((r) => sameId(r.id, id))
+    return at < 0 ? undefined : rows[at]
   }
 
   // ---- taps ------------------------------------------------------------------------------
 
   /** A tap on a student's cell: the next status of the main cycle. Resolves once the change is sent or stored. */
   toggelStatus(row: SheetRow, _index?: number, _one?: number): Promise<void> {
+    const waiting = this.afterRecord(() => this.toggelStatus(row))
+    if (waiting) return waiting
     const day = this.takeDay()
     if (day === undefined) return Promise.resolve()
     const target = this.rowOf(row.id)
@@ -402,6 +453,8 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
 
   /** A tap on a popup entry: 0 and 3 become short leave, short leave becomes present. The popup stays open. */
   changeStatusToSl(entry: ShortLeaveEntry, _index?: number, _one?: number, rows: readonly SheetRow[] = this.studentAttendance): Promise<void> {
+    const waiting = this.afterRecord(() => this.changeStatusToSl(entry, _index, _one, rows))
+    if (waiting) return waiting
     const day = this.takeDay()
     const row = this.rowOf(entry.id, rows)
     if (day === undefined || !row) return Promise.resolve()

@@ -89,7 +89,11 @@ export class AttendanceChannel {
    * the device's order it must send. A failing task ends its turn like any other.
    */
   turn<T>(task: (order: ChangeOrder) => Promise<T>): Promise<T> {
-    const run = this.tail.then(() => task(this.nextOrder()))
+    return this.inTurn(() => task(this.nextOrder()))
+  }
+
+  private inTurn<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(task)
     this.tail = run.then(ignore, ignore)
     return run
   }
@@ -106,9 +110,12 @@ export class AttendanceChannel {
     options: { endpoint?: string; after?: Promise<unknown>; settle?: (result: PostResult) => Promise<unknown> } = {},
   ): Promise<PostResult> {
     const endpoint = options.endpoint ?? Endpoints.courseMemberAttendanceAttempt
-    return this.turn(async (order) => {
+    return this.inTurn(async () => {
       // A change goes out only once it is kept on the device (`after`: its local write).
       if (options.after) await options.after.catch(() => undefined)
+      // Its place is taken here, still in its turn, so that the key-value write of the order is
+      // not part of the tap that asked for the post (the tap's redraw comes first).
+      const order = this.nextOrder()
       let result: PostResult
       try {
         const reply = await this.deps.api.post(endpoint, { cid: change.cid, uid: change.uid, date: change.date, status: change.status, ...order }, { token })
