@@ -1,20 +1,15 @@
 import { Endpoints } from '../core/endpoints'
-import { ClassChoiceScreen } from './classChoice'
+import { ClassContentScreen } from './classChoice'
 import { keptTab, readTimetable, type TimetableDay } from './timetable'
 
 export const NO_CLASS_TIMETABLE = 'No time table found for this class'
 export const CLASS_TIMETABLE_HINT = 'Select Your class to view time table'
 
 /** The timetable of one of the teacher's classes, a tab per day. */
-export class StudentTimeTableController extends ClassChoiceScreen {
+export class StudentTimeTableController extends ClassContentScreen {
   days: TimetableDay[] = []
   /** The open day's tab. */
   tab = 0
-  /** "Select Your class to view time table" until the first timetable reply. */
-  showHint = true
-  /** True once a timetable reply has come; with no days it shows the not-found text. */
-  loaded = false
-  progressCircular = false
 
   get notFound(): boolean {
     return this.loaded && this.days.length === 0
@@ -24,10 +19,6 @@ export class StudentTimeTableController extends ClassChoiceScreen {
   async getClassDetail(): Promise<void> {
     const cid = await this.chooseFirstClass()
     if (cid !== undefined) await this.getClassesTimeTable(cid)
-  }
-
-  protected noClasses(): void {
-    this.load.loaded()
   }
 
   protected loadClass(cid: string): Promise<void> {
@@ -40,16 +31,9 @@ export class StudentTimeTableController extends ClassChoiceScreen {
    * failed state.
    */
   async getClassesTimeTable(cid: string): Promise<void> {
-    this.progressCircular = true
-    const { settled, data } = await this.loadChoice(cid, () => this.ctx.services.api.get(Endpoints.courseTimeTable, [['cid', cid]], { token: this.token }), NO_CLASS_TIMETABLE)
-    if (settled === 'stale') return
-    this.progressCircular = false
-    if (settled === 'failed') return
-    const days = settled === 'ok' ? readTimetable(data) : []
+    const days = await this.loadContent(cid, () => this.ctx.services.api.get(Endpoints.courseTimeTable, [['cid', cid]], { token: this.token }), NO_CLASS_TIMETABLE, readTimetable)
+    if (days === undefined) return
     this.days = days
     this.tab = keptTab(this.tab, days)
-    this.loaded = true
-    this.showHint = false
-    this.load.show(days.length, NO_CLASS_TIMETABLE)
   }
 }

@@ -2,7 +2,7 @@ import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { loadSanitizer, sanitizeHtml } from '../core/html'
 import { asList, asRecord, asText, isRecord } from '../core/json'
-import { ClassChoiceScreen } from './classChoice'
+import { ClassContentScreen } from './classChoice'
 
 export const NO_SYLLABUS = 'No Syllabus found'
 export const SYLLABUS_HINT = 'Select Your class to view syllabus'
@@ -26,11 +26,8 @@ export function getAllDetails(data: unknown): SyllabusSubject[] {
 }
 
 /** The syllabus of one of the teacher's classes: its subjects with their descriptions. */
-export class SyllabusController extends ClassChoiceScreen {
+export class SyllabusController extends ClassContentScreen {
   subjects: SyllabusSubject[] = []
-  showHint = true
-  loaded = false
-  progressCircular = false
   /** The `data` of the last "get.course.detail" reply (no control of the page asks for it). */
   courseDetail: unknown = undefined
 
@@ -44,10 +41,6 @@ export class SyllabusController extends ClassChoiceScreen {
     if (cid !== undefined) await this.getCourseList(cid)
   }
 
-  protected noClasses(): void {
-    this.load.loaded()
-  }
-
   protected loadClass(cid: string): Promise<void> {
     return this.getCourseList(cid)
   }
@@ -57,8 +50,7 @@ export class SyllabusController extends ClassChoiceScreen {
    * a syllabus with no subjects show "No Syllabus found"; a failed call the failed state.
    */
   async getCourseList(cid: string): Promise<void> {
-    this.progressCircular = true
-    const { settled, data } = await this.loadChoice(
+    const subjects = await this.loadContent(
       cid,
       async () => {
         // The descriptions are kept sanitised: the sanitiser is there before the reply is taken.
@@ -66,14 +58,9 @@ export class SyllabusController extends ClassChoiceScreen {
         return this.ctx.services.api.get(Endpoints.getDetailCourse, [['cid', cid]], { token: this.token })
       },
       NO_SYLLABUS,
+      getAllDetails,
     )
-    if (settled === 'stale') return
-    this.progressCircular = false
-    if (settled === 'failed') return
-    this.subjects = settled === 'ok' ? getAllDetails(data) : []
-    this.loaded = true
-    this.showHint = false
-    this.load.show(this.subjects.length, NO_SYLLABUS)
+    if (subjects !== undefined) this.subjects = subjects
   }
 
   // Course enrolment, un-enrolment and the course detail: offered by the unit, called by no

@@ -119,3 +119,37 @@ export abstract class ClassChoiceScreen implements ScreenController {
     return { settled: this.load.settle(reply, refusedText), data: reply?.data }
   }
 }
+
+/**
+ * A class screen whose content waits for a class: "Select Your class to view …" until the first
+ * reply, the busy indicator while a class loads, and the content's "none" text after a refusal
+ * or an empty reply.
+ */
+export abstract class ClassContentScreen extends ClassChoiceScreen {
+  /** The hint shows until the first content reply. */
+  showHint = true
+  /** True once a content reply has come; with nothing in it the screen shows its "none" text. */
+  loaded = false
+  progressCircular = false
+
+  protected noClasses(): void {
+    this.load.loaded()
+  }
+
+  /**
+   * Loads the chosen class's content as the latest choice: what `read` takes from the reply, []
+   * after a refusal, or undefined when the call failed or a later choice was made meanwhile.
+   */
+  protected async loadContent<T>(cid: string, call: () => Promise<ReplyEnvelope>, noneText: string, read: (data: unknown) => T[]): Promise<T[] | undefined> {
+    this.progressCircular = true
+    const { settled, data } = await this.loadChoice(cid, call, noneText)
+    if (settled === 'stale') return undefined
+    this.progressCircular = false
+    if (settled === 'failed') return undefined
+    const items = settled === 'ok' ? read(data) : []
+    this.loaded = true
+    this.showHint = false
+    this.load.show(items.length, noneText)
+    return items
+  }
+}

@@ -312,14 +312,37 @@ export abstract class OwnLeaveScreen {
   flash(message: string): void {
     this.ctx.root.showFlash({ message })
   }
+}
 
-  /** Submits the form; on the server's yes the own list is loaded again and the flash shows. */
-  protected async submit(form: ApplyLeaveForm, extra: Record<string, unknown>, close: () => void): Promise<void> {
-    const outcome = await form.applyLeave(this.ctx.services.api, this.token, asText(this.ui?.name), extra)
+/** A leave screen with the apply form: its popup and the form, which keeps what was typed after a refusal. */
+export abstract class ApplyLeaveScreen extends OwnLeaveScreen {
+  form: ApplyLeaveForm
+  /** The apply form's popup. */
+  newMessage = false
+  /** What this screen's application carries besides the form. */
+  protected abstract readonly applyExtra: Record<string, unknown>
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+    this.form = new ApplyLeaveForm(ctx.device.clock.now())
+  }
+
+  protected openApplyForm(): void {
+    this.newMessage = true
+  }
+
+  protected closeApplyForm(): void {
+    this.form.clear()
+    this.newMessage = false
+  }
+
+  /** Submits the form; on the server's yes the own list is loaded again, the flash shows and the popup closes. */
+  async applyLeave(): Promise<void> {
+    const outcome = await this.form.applyLeave(this.ctx.services.api, this.token, asText(this.ui?.name), this.applyExtra)
     if (outcome === 'accepted') {
       void this.getStudentLeaveDetail()
       this.flash(LEAVE_SUBMITTED)
-      close()
+      this.newMessage = false
     } else if (outcome !== 'inert') {
       // Refused or not sent: the form keeps everything typed for another try.
       this.flash(LEAVE_NOT_SUBMITTED)
@@ -328,14 +351,8 @@ export abstract class OwnLeaveScreen {
 }
 
 /** The leave screen: the own summary and the apply form. */
-export class LeaveApplicationController extends OwnLeaveScreen {
-  form: ApplyLeaveForm
-  newMessage = false
-
-  constructor(ctx: ScreenContext) {
-    super(ctx)
-    this.form = new ApplyLeaveForm(ctx.device.clock.now())
-  }
+export class LeaveApplicationController extends ApplyLeaveScreen {
+  protected readonly applyExtra = {}
 
   init(): void {
     this.readSession()
@@ -343,16 +360,11 @@ export class LeaveApplicationController extends OwnLeaveScreen {
   }
 
   openNewMessage(): void {
-    this.newMessage = true
+    this.openApplyForm()
   }
 
   closeNewMessage(): void {
-    this.form.clear()
-    this.newMessage = false
-  }
-
-  applyLeave(): Promise<void> {
-    return this.submit(this.form, {}, () => (this.newMessage = false))
+    this.closeApplyForm()
   }
 }
 
@@ -376,8 +388,8 @@ export const DECISION_FAILED = 'Could not update leave application'
  * The leave report screen: the own summary and apply form, and for a class teacher the class's
  * applications with their decision and history popups.
  */
-export class AdminLeaveController extends OwnLeaveScreen {
-  form: ApplyLeaveForm
+export class AdminLeaveController extends ApplyLeaveScreen {
+  protected readonly applyExtra = { course_id: 0 }
   classes: ClassEntry[] = []
   userListArray: LeaveRequest[] = []
   userList: LeaveRequest[] = []
@@ -387,7 +399,6 @@ export class AdminLeaveController extends OwnLeaveScreen {
   classSelection = false
   /** The class select's value: '' shows its first option. */
   classChoice: string | number = ''
-  newMessage = false
   leaveApproval = false
   userDetails: LeaveRequest | undefined = undefined
   /** True while a decision is out: Yes and No are inert. */
@@ -408,11 +419,6 @@ export class AdminLeaveController extends OwnLeaveScreen {
 
   private readonly classLoad = new LatestOnly()
   private readonly historyLoad = new LatestOnly()
-
-  constructor(ctx: ScreenContext) {
-    super(ctx)
-    this.form = new ApplyLeaveForm(ctx.device.clock.now())
-  }
 
   init(): void {
     this.readSession()
@@ -443,16 +449,11 @@ export class AdminLeaveController extends OwnLeaveScreen {
   // ---- own summary and apply form -------------------------------------------------------
 
   openNewMessage1(): void {
-    this.newMessage = true
+    this.openApplyForm()
   }
 
   closeNewMessage1(): void {
-    this.form.clear()
-    this.newMessage = false
-  }
-
-  applyLeave(): Promise<void> {
-    return this.submit(this.form, { course_id: 0 }, () => (this.newMessage = false))
+    this.closeApplyForm()
   }
 
   disableStudent(): void {

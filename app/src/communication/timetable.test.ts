@@ -9,6 +9,7 @@ import { NO_SYLLABUS, SyllabusController, getAllDetails } from './SyllabusContro
 import { byQuery, heldReply, queryOf } from './testSupport'
 import { loadSanitizer } from '../core/html'
 import { readableText } from './colours'
+import type { ScreenContext, ScreenController } from '../core/screen'
 
 const json = RecordingTransport.json
 const CLASSES = [
@@ -70,14 +71,18 @@ describe('reading a timetable reply', () => {
   })
 })
 
-async function classTimetable(timetables: ScriptedReply, classes: ScriptedReply = json({ status: true, data: CLASSES })) {
+/** A class screen started with its classes and its content endpoint answered. */
+async function classScreen<T extends ScreenController>(build: (ctx: ScreenContext) => T, endpoint: string, content: ScriptedReply, classes: ScriptedReply) {
   const app = await startTestApp({ kv: { token: 'tok' } })
   app.device.transport.reply('get.teacher.course.list', classes)
-  app.device.transport.reply('course.time.table', timetables)
-  const ctrl = app.build((ctx) => new StudentTimeTableController(ctx))
+  app.device.transport.reply(endpoint, content)
+  const ctrl = app.build(build)
   await app.settle()
   return { app, ctrl }
 }
+
+const classTimetable = (timetables: ScriptedReply, classes: ScriptedReply = json({ status: true, data: CLASSES })) =>
+  classScreen((ctx) => new StudentTimeTableController(ctx), 'course.time.table', timetables, classes)
 
 const choose = async (app: TestApp, ctrl: { class: { type: string | number }; selectClass(): void }, cid: number) => {
   ctrl.class.type = cid
@@ -179,14 +184,8 @@ describe("the teacher's own timetable", () => {
 })
 
 describe('the syllabus', () => {
-  async function syllabus(details: ScriptedReply, classes: ScriptedReply = json({ status: true, data: CLASSES })) {
-    const app = await startTestApp({ kv: { token: 'tok' } })
-    app.device.transport.reply('get.teacher.course.list', classes)
-    app.device.transport.reply('get.detail.course', details)
-    const ctrl = app.build((ctx) => new SyllabusController(ctx))
-    await app.settle()
-    return { app, ctrl }
-  }
+  const syllabus = (details: ScriptedReply, classes: ScriptedReply = json({ status: true, data: CLASSES })) =>
+    classScreen((ctx) => new SyllabusController(ctx), 'get.detail.course', details, classes)
 
   it.each<[string, unknown, string[]]>([
     ['subjects alone', { course_description: { subjects: [{ name: 'Maths', des: '<p>x</p>' }] } }, ['Maths']],
