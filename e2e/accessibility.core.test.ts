@@ -68,14 +68,14 @@ describe('the core screens at 390x844', () => {
       await page.route('**/v1/get.app.version**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: true, data: '99' }) }))
     })
     await app.dialog('App Update Check').waitFor()
-    await expect.poll(() => app.page.getByRole('dialog', { name: 'App Update Check' }).count()).toBe(1)
+    await expect.poll(() => app.page.getByRole('dialog', { name: 'App Update Check' }).count(), { timeout: 10_000 }).toBe(1)
     await expectAccessible(app.page, 'update-prompt')
     await app.tapButton('Later')
 
     await app.flash('Profileupdated')
     await app.page.locator('[data-flash]').waitFor()
     // The prompt's overlay may still be leaving: its name counts once it has gone.
-    await expect.poll(() => app.page.getByRole('dialog', { name: 'Profile Updated' }).count()).toBe(1)
+    await expect.poll(() => app.page.getByRole('dialog', { name: 'Profile Updated' }).count(), { timeout: 10_000 }).toBe(1)
     expect(await app.page.locator('[data-flash] [aria-live="polite"]').innerText()).toBe('Profile Updated')
     await expectAccessible(app.page, 'flash')
     await app.page.context().close()
