@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext } from 'playwright-core'
-import { PHONE, WIDE, newContext, screenshot } from './support/browser'
-import { AppPage } from './support/app'
+import { PHONE, WIDE, screenshot } from './support/browser'
 import { e2eSuite } from './support/suite'
+import { signedInDevice } from './support/session'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 import { BOARD_GROUPS } from '../server/src/db/areas/groups'
 
@@ -11,23 +10,7 @@ const { teacher } = DEMO_ACCOUNTS
 const OPEN = BOARD_GROUPS.open.id
 
 /** A session as the sign-in leaves it on the device, for the demo teacher signed in through the server. */
-async function signedIn(size = PHONE): Promise<{ context: BrowserContext; app: AppPage; token: string }> {
-  const res = await fetch(`${suite.server.url}/v1/auth.user.login`, { method: 'POST', headers: { authorization: `Basic ${teacher.email}:${teacher.password}` } })
-  const reply = (await res.json()) as Record<string, unknown>
-  const token = String(reply['t'])
-  const entries = {
-    token,
-    'user.info': JSON.stringify({ id: reply['id'], name: reply['n'], email: reply['un'], cid: reply['cid'], img: reply['img'], r: reply['r'] }),
-    shift_id: '1',
-    userChoices: '[]',
-    didTutorial: 'true',
-  }
-  const context = await newContext(suite.browser, size)
-  await context.addInitScript((kv: Record<string, string>) => {
-    if (localStorage.getItem('token') === null) for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v)
-  }, entries)
-  return { context, app: new AppPage(await context.newPage(), suite.server.url), token }
-}
+const signedIn = (size = PHONE) => signedInDevice(suite, teacher, { shift_id: '1', userChoices: '[]' }, size)
 
 async function api(token: string, endpoint: string, body: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(`${suite.server.url}/v1/${endpoint}`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify(body) })

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext } from 'playwright-core'
 import { newContext, screenshot } from './support/browser'
 import { AppPage } from './support/app'
 import { e2eSuite } from './support/suite'
+import { signedInDevice } from './support/session'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 
 const suite = e2eSuite()
@@ -13,22 +13,7 @@ const TILES = [
 ]
 
 /** A session as the sign-in leaves it on the device, for a teacher signed in through the server. */
-async function signedIn(account: { email: string; password: string }): Promise<{ context: BrowserContext; app: AppPage }> {
-  const res = await fetch(`${suite.server.url}/v1/auth.user.login`, { method: 'POST', headers: { authorization: `Basic ${account.email}:${account.password}` } })
-  const reply = (await res.json()) as Record<string, unknown>
-  expect(reply['status']).toBe(true)
-  const entries = {
-    token: String(reply['t']),
-    'user.info': JSON.stringify({ id: reply['id'], name: reply['n'], email: reply['un'], cid: reply['cid'], img: reply['img'], r: reply['r'] }),
-    userChoices: JSON.stringify(TILES),
-    didTutorial: 'true',
-  }
-  const context = await newContext(suite.browser)
-  await context.addInitScript((kv: Record<string, string>) => {
-    if (localStorage.getItem('token') === null) for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v)
-  }, entries)
-  return { context, app: new AppPage(await context.newPage(), suite.server.url) }
-}
+const signedIn = (account: { email: string; password: string }) => signedInDevice(suite, account, { userChoices: JSON.stringify(TILES) })
 
 const storedMobile = (id: number) => (suite.server.db.prepare('SELECT mobile FROM users WHERE id = ?').get(id) as { mobile: string }).mobile
 

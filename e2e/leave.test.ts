@@ -1,30 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext } from 'playwright-core'
-import { newContext, screenshot } from './support/browser'
-import { AppPage } from './support/app'
+import { screenshot } from './support/browser'
 import { e2eSuite } from './support/suite'
+import { signedInDevice } from './support/session'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 
 const suite = e2eSuite()
 const { teacher, student } = DEMO_ACCOUNTS
 
 /** A session as the sign-in leaves it on the device, for the demo teacher signed in through the server. */
-async function signedIn(): Promise<{ context: BrowserContext; app: AppPage }> {
-  const res = await fetch(`${suite.server.url}/v1/auth.user.login`, { method: 'POST', headers: { authorization: `Basic ${teacher.email}:${teacher.password}` } })
-  const reply = (await res.json()) as Record<string, unknown>
-  const entries = {
-    token: String(reply['t']),
-    'user.info': JSON.stringify({ id: reply['id'], name: reply['n'], email: reply['un'], cid: reply['cid'], img: reply['img'], r: reply['r'] }),
-    shift_id: '1',
-    userChoices: '[]',
-    didTutorial: 'true',
-  }
-  const context = await newContext(suite.browser)
-  await context.addInitScript((kv: Record<string, string>) => {
-    if (localStorage.getItem('token') === null) for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v)
-  }, entries)
-  return { context, app: new AppPage(await context.newPage(), suite.server.url) }
-}
+const signedIn = () => signedInDevice(suite, teacher, { shift_id: '1', userChoices: '[]' })
 
 /** "YYYY-MM-DD" of the day `offset` days from today, on the browser's calendar (Asia/Kolkata). */
 function dayInput(offset: number): string {
