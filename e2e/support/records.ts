@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { AppPage } from './app'
+import { newContext } from './browser'
 import type { E2ESuite } from './suite'
 import { DEMO_ACCOUNTS } from '../../server/src/db/seed'
 
@@ -11,6 +12,19 @@ export async function signedInTeacher(suite: E2ESuite, newPage: () => Promise<Pa
   await app.signIn(DEMO_ACCOUNTS.teacher.email, DEMO_ACCOUNTS.teacher.password)
   await app.expectPath('/home/track')
   return app
+}
+
+/** The demo teacher signed in through the sign-in screen on a fresh phone of its own. */
+export function teacherOnPhone(suite: E2ESuite): Promise<AppPage> {
+  return signedInTeacher(suite, async () => (await newContext(suite.browser)).newPage())
+}
+
+/** Taps the home screen's tile `name` and waits until its screen (`[data-screen="name"]`) shows a `first`; the screen. */
+export async function openTile(app: AppPage, name: string, first: string): Promise<Locator> {
+  await app.page.locator(`[data-tile="${name}"]`).click()
+  const screen = app.page.locator(`[data-screen="${name}"]`)
+  await screen.locator(first).first().waitFor()
+  return screen
 }
 
 /** Picks an option of a select by its shown text. */
