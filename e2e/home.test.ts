@@ -3,6 +3,7 @@ import { newContext, screenshot } from './support/browser'
 import { AppPage } from './support/app'
 import { e2eSuite } from './support/suite'
 import { signedInDevice } from './support/session'
+import { changePassword } from './support/records'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 
 const suite = e2eSuite()
@@ -66,10 +67,7 @@ describe('home screen, profile and settings', () => {
     await screenshot(app.page, 'settings')
     await app.page.locator('[data-row="change-password"]').click()
     await app.expectPath('/change-pw')
-    await app.page.getByLabel('Old Password').fill(account.password)
-    await app.page.getByLabel('New Password').fill('brand new 7')
-    await app.page.getByLabel('Confirm Password').fill('brand new 8')
-    await app.page.locator('[data-update]').click()
+    await changePassword(app, account.password, 'brand new 7', 'brand new 8')
     await app.page.getByText('Password and confirm are not correct').waitFor()
     await screenshot(app.page, 'change-password-mismatch')
     await app.page.keyboard.press('Escape')

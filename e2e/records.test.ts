@@ -3,7 +3,7 @@ import type { Locator } from 'playwright-core'
 import { screenshot } from './support/browser'
 import type { AppPage } from './support/app'
 import { e2eSuite } from './support/suite'
-import { openTile, teacherOnPhone } from './support/records'
+import { flashSays, openTile, teacherOnPhone } from './support/records'
 import { noEmailAddress } from '../server/src/db/areas/records'
 
 const suite = e2eSuite()
@@ -18,12 +18,6 @@ const rolls = (cid: number) =>
     role_number: number
     name: string
   }[]
-
-async function flashSays(app: AppPage, text: string): Promise<void> {
-  await app.page.locator('[data-flash]').getByText(text).waitFor()
-  await app.page.locator('[data-flash] [aria-label="Close"]').click()
-  await app.page.locator('[data-flash]').waitFor({ state: 'hidden' })
-}
 
 async function field(app: AppPage, key: string): Promise<Locator> {
   return app.page.locator(`[data-field="${key}"] input`).first()
