@@ -4,16 +4,16 @@ import { issueToken } from '../src/auth'
 import { DEMO_ACCOUNTS } from '../src/db/seed'
 import { threadBetween } from '../src/db/areas/chat'
 import { BUBBLE_COLOURS } from '../src/endpoints/chat'
-import { call, serverPerTest } from './helpers'
+import { call, signedInPerTest } from './helpers'
 
 let app: FastifyInstance
 let token: string
 const TEACHER = DEMO_ACCOUNTS.teacher.id
 const PUPIL = DEMO_ACCOUNTS.student.id
 
-serverPerTest((fresh) => {
+signedInPerTest(TEACHER, (fresh, t) => {
   app = fresh
-  token = issueToken(fresh.db, TEACHER)
+  token = t
 })
 
 const contacts = async (courseId: string, t = token) => (await call(app, 'GET', 'course.contact.list', { token: t, query: { course_id: courseId } })).json()

@@ -3,16 +3,16 @@ import { describe, expect, it } from 'vitest'
 import { issueToken } from '../src/auth'
 import { DEMO_ACCOUNTS } from '../src/db/seed'
 import { SPORTS_CLASS, sportsFixtures } from '../src/db/areas/directory'
-import { call, serverPerTest } from './helpers'
+import { call, signedInPerTest } from './helpers'
 import { threadBetween } from '../src/db/areas/chat'
 import { noEmailAddress } from '../src/db/areas/records'
 
 let app: FastifyInstance
 let token: string
 
-serverPerTest((fresh) => {
+signedInPerTest(DEMO_ACCOUNTS.teacher.id, (fresh, t) => {
   app = fresh
-  token = issueToken(fresh.db, DEMO_ACCOUNTS.teacher.id)
+  token = t
 })
 
 const get = async (endpoint: string, query: Record<string, string>, as = token) => (await call(app, 'GET', endpoint, { token: as, query })).json()

@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { issueToken } from '../src/auth'
 import { DEMO_ACCOUNTS } from '../src/db/seed'
-import { call, serverPerTest } from './helpers'
+import { call, signedInPerTest } from './helpers'
 
 let app: FastifyInstance
 let token: string
 
-serverPerTest((fresh) => {
+signedInPerTest(DEMO_ACCOUNTS.teacher.id, (fresh, t) => {
   app = fresh
-  token = issueToken(fresh.db, DEMO_ACCOUNTS.teacher.id)
+  token = t
 })
 
 const detail = async (ptype: string, classId: string, cid = '1') =>

@@ -24,6 +24,11 @@ export function serverPerTest(ready: (app: FastifyInstance) => void): void {
   afterEach(() => app?.close())
 }
 
+/** Before each test a fresh seeded server and a token for `userId`, handed to `ready`; closed after the test. */
+export function signedInPerTest(userId: number, ready: (app: FastifyInstance, token: string) => void): void {
+  serverPerTest((app) => ready(app, issueToken(app.db, userId)))
+}
+
 /** One seeded server for every test of the file (or of the describe block it is called in), handed to `ready`; closed after the last. */
 export function serverPerFile(ready: (app: FastifyInstance) => void | Promise<void>): void {
   let app: FastifyInstance | undefined

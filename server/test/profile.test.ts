@@ -3,16 +3,16 @@ import { describe, expect, it } from 'vitest'
 import { issueToken, verifyPassword } from '../src/auth'
 import { DEMO_ACCOUNTS } from '../src/db/seed'
 import { NO_ADDRESS, RESET_LINK_SENT, readMobile } from '../src/endpoints/profile'
-import { call, serverPerTest } from './helpers'
+import { call, signedInPerTest } from './helpers'
 
 const { teacher, teacher2, newTeacher } = DEMO_ACCOUNTS
 
 let app: FastifyInstance
 let token: string
 
-serverPerTest((fresh) => {
+signedInPerTest(teacher.id, (fresh, t) => {
   app = fresh
-  token = issueToken(fresh.db, teacher.id)
+  token = t
 })
 
 const storedMobile = (id: number) => (app.db.prepare('SELECT mobile FROM users WHERE id = ?').get(id) as { mobile: string }).mobile

@@ -3,14 +3,14 @@ import { describe, expect, it } from 'vitest'
 import { issueToken } from '../src/auth'
 import { DEMO_ACCOUNTS } from '../src/db/seed'
 import { WEEK_DAYS } from '../src/db/areas/timetable'
-import { call, serverPerTest } from './helpers'
+import { call, signedInPerTest } from './helpers'
 
 let app: FastifyInstance
 let token: string
 
-serverPerTest((fresh) => {
+signedInPerTest(DEMO_ACCOUNTS.teacher.id, (fresh, t) => {
   app = fresh
-  token = issueToken(fresh.db, DEMO_ACCOUNTS.teacher.id)
+  token = t
 })
 
 const get = async (endpoint: string, query: Record<string, string>, t = token) => (await call(app, 'GET', endpoint, { token: t, query })).json()
