@@ -4,7 +4,7 @@ import { newContext, screenshot } from './support/browser'
 import { AppPage } from './support/app'
 import { e2eSuite } from './support/suite'
 import { axeFindings, lowContrastTexts, smallTargets } from './support/checks'
-import { signedInTeacher } from './support/records'
+import { teacherOnPhone } from './support/records'
 
 const suite = e2eSuite()
 
@@ -82,7 +82,7 @@ describe('the core screens at 390x844', () => {
   })
 
   it('signed in: home (its bars pinned while the tiles scroll), the inbox with read and unread messages, settings, password change, own profile', async () => {
-    const app = await signedInTeacher(suite, async () => (await newContext(suite.browser)).newPage())
+    const app = await teacherOnPhone(suite)
     const { page } = app
     await page.locator('[data-tile="settings"]').waitFor()
     expect(await pageLanguage(page)).toBe('en')
@@ -113,7 +113,7 @@ describe('the core screens at 390x844', () => {
   })
 
   it('in Hindi: home and settings pass, and the page says lang="hi" until English is chosen again', async () => {
-    const app = await signedInTeacher(suite, async () => (await newContext(suite.browser)).newPage())
+    const app = await teacherOnPhone(suite)
     const { page } = app
     await app.tapButton('Hindi')
     await page.locator('[data-tile="settings"]').getByText('सेटिंग्स').waitFor()

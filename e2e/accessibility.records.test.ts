@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { newContext, screenshot } from './support/browser'
 import { e2eSuite } from './support/suite'
-import { signedInTeacher } from './support/records'
+import { signedInTeacher, teacherOnPhone } from './support/records'
 import { axeFindings, failReads, smallTargets } from './support/checks'
 import type { AppPage } from './support/app'
 import { SPORTS_CLASS } from '../server/src/db/areas/directory'
@@ -44,7 +44,7 @@ async function expectAccessible(page: Page, what: string): Promise<void> {
 
 describe('record lookups are accessible at phone size', () => {
   let app: AppPage | undefined
-  const teacher = async () => (app ??= await signedInTeacher(suite, async () => (await newContext(suite.browser)).newPage()))
+  const teacher = async () => (app ??= await teacherOnPhone(suite))
 
   it.each(SCREENS.map((s) => [s.name, s] as const))('%s', async (_name, screen) => {
     const a = await teacher()

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { newContext, screenshot } from './support/browser'
+import { screenshot } from './support/browser'
 import { axeFindings, smallTargets } from './support/checks'
-import { signedInTeacher } from './support/records'
+import { teacherOnPhone } from './support/records'
 import { e2eSuite } from './support/suite'
 import type { AppPage } from './support/app'
 
@@ -23,7 +23,7 @@ async function enter(app: AppPage, path: string, ready: string): Promise<void> {
   await app.page.locator(ready).first().waitFor({ timeout: 15_000 })
 }
 
-const teacher = () => signedInTeacher(suite, async () => (await newContext(suite.browser)).newPage())
+const teacher = () => teacherOnPhone(suite)
 
 describe('roster and student record screens at phone size', () => {
   it('the student list and the record editor, read and edit, with the long Parent Category options', async () => {

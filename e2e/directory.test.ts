@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { newContext, screenshot } from './support/browser'
+import { screenshot } from './support/browser'
 import { e2eSuite } from './support/suite'
-import { choose, closeFlash, signedInTeacher } from './support/records'
+import { choose, closeFlash, openTile, teacherOnPhone } from './support/records'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 import { HOSTILE_SPORT, SPORTS_CLASS } from '../server/src/db/areas/directory'
 
 const suite = e2eSuite()
-const open = async () => signedInTeacher(suite, async () => (await newContext(suite.browser)).newPage())
+const open = () => teacherOnPhone(suite)
 const db = () => suite.server.db
 const pupils = (cid: number) => (db().prepare('SELECT user_id FROM course_members WHERE course_id = ? ORDER BY role_number').all(cid) as { user_id: number }[]).map((r) => r.user_id)
 const nameOf = (id: number) => (db().prepare('SELECT name FROM users WHERE id = ?').get(id) as { name: string }).name
@@ -14,9 +14,7 @@ const nameOf = (id: number) => (db().prepare('SELECT name FROM users WHERE id = 
 describe('directories and the profile view', () => {
   it('staff: a category and a name prefix, a card leads to the profile', async () => {
     const app = await open()
-    await app.page.locator('[data-tile="staff-search"]').click()
-    const screen = app.page.locator('[data-screen="staff-search"]')
-    await screen.locator('[data-person]').first().waitFor()
+    const screen = await openTile(app, 'staff-search', '[data-person]')
     const all = Number((await screen.locator('[data-total]').textContent())!.replace(/\D/g, ''))
     const category = (await screen.locator('[data-person] [data-detail]').last().textContent())!.split(',')[0]!.trim()
     await choose(app, screen.locator('[data-category-select]'), category)
@@ -36,9 +34,7 @@ describe('directories and the profile view', () => {
 
   it('students: class, category, then gender', async () => {
     const app = await open()
-    await app.page.locator('[data-tile="student-search"]').click()
-    const screen = app.page.locator('[data-screen="student-search"]')
-    await screen.locator('[data-person]').first().waitFor()
+    const screen = await openTile(app, 'student-search', '[data-person]')
     const total = async () => Number((await screen.locator('[data-total]').textContent())!.replace(/\D/g, ''))
     expect(await total()).toBe(pupils(101).length)
     await choose(app, screen.locator('[data-class-select]'), 'Class 6 B')
@@ -75,9 +71,7 @@ describe('directories and the profile view', () => {
 describe('fee status, medical records and sports', () => {
   it('paid list with dates; unpaid with the due date; a reminder after the yes; a refused one', async () => {
     const app = await open()
-    await app.page.locator('[data-tile="admin-fee-mgmt"]').click()
-    const screen = app.page.locator('[data-screen="admin-fee-mgmt"]')
-    await screen.locator('[data-fee]').first().waitFor()
+    const screen = await openTile(app, 'admin-fee-mgmt', '[data-fee]')
     expect(await screen.locator('[data-fee] [data-date]').first().textContent()).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}$/)
     await screenshot(app.page, 'fees-paid')
     await screen.locator('[data-unpaid]').click()
@@ -104,9 +98,7 @@ describe('fee status, medical records and sports', () => {
 
   it('medical: "No allergies" where empty; a class change reloads', async () => {
     const app = await open()
-    await app.page.locator('[data-tile="medical"]').click()
-    const screen = app.page.locator('[data-screen="medical"]')
-    await screen.locator('[data-student]').first().waitFor()
+    const screen = await openTile(app, 'medical', '[data-student]')
     expect(await screen.locator('[data-allergies]').allTextContents()).toContain('No allergies')
     expect(await screen.locator('[data-student]').count()).toBe(pupils(101).length)
     await screenshot(app.page, 'medical')

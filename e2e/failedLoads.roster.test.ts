@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { e2eSuite } from './support/suite'
 import { failedLoadRoads } from './support/failedLoads'
-import { newContext } from './support/browser'
-import { choose, closeFlash, signedInTeacher } from './support/records'
+import { choose, closeFlash, teacherOnPhone } from './support/records'
 
 const suite = e2eSuite()
 /** A student of the teacher's first class, for the record editor. */
@@ -106,7 +105,7 @@ failedLoadRoads(suite, 'roster and student record screens when a load fails', [
 
 describe('roster writes on a bad network', () => {
   it('a roll-number Save that fails keeps edit mode and the typed numbers; a class change still asks first', async () => {
-    const app = await signedInTeacher(suite, async () => (await newContext(suite.browser)).newPage())
+    const app = await teacherOnPhone(suite)
     await app.open('/class-management')
     const screen = app.page.locator('[data-screen="class-management"]')
     await screen.locator('[data-member]').first().waitFor()
@@ -128,7 +127,7 @@ describe('roster writes on a bad network', () => {
   })
 
   it('an added student the server refuses keeps everything typed and says why', async () => {
-    const app = await signedInTeacher(suite, async () => (await newContext(suite.browser)).newPage())
+    const app = await teacherOnPhone(suite)
     await app.open('/add-students')
     const add = app.page.locator('[data-screen="add-students"]')
     await add.locator('[data-form]').waitFor()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PHONE, WIDE, screenshot } from './support/browser'
 import { e2eSuite } from './support/suite'
-import { seededSession } from './communicationSession'
+import { signedInDevice } from './support/session'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 import { BOARD_GROUPS } from '../server/src/db/areas/groups'
 
@@ -10,7 +10,7 @@ const { teacher } = DEMO_ACCOUNTS
 const OPEN = BOARD_GROUPS.open.id
 
 /** The demo teacher's session as the sign-in leaves it on the device. */
-const signedIn = (size = PHONE) => seededSession(suite, teacher, { shift_id: '1', userChoices: '[]' }, size)
+const signedIn = (size = PHONE) => signedInDevice(suite, teacher, { shift_id: '1', userChoices: '[]' }, size)
 
 async function api(token: string, endpoint: string, body: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(`${suite.server.url}/v1/${endpoint}`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify(body) })

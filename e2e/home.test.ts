@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext } from 'playwright-core'
 import { newContext, screenshot } from './support/browser'
 import { AppPage } from './support/app'
 import { e2eSuite } from './support/suite'
+import { signedInDevice } from './support/session'
+import { changePassword } from './support/records'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 
 const suite = e2eSuite()
@@ -13,22 +14,7 @@ const TILES = [
 ]
 
 /** A session as the sign-in leaves it on the device, for a teacher signed in through the server. */
-async function signedIn(account: { email: string; password: string }): Promise<{ context: BrowserContext; app: AppPage }> {
-  const res = await fetch(`${suite.server.url}/v1/auth.user.login`, { method: 'POST', headers: { authorization: `Basic ${account.email}:${account.password}` } })
-  const reply = (await res.json()) as Record<string, unknown>
-  expect(reply['status']).toBe(true)
-  const entries = {
-    token: String(reply['t']),
-    'user.info': JSON.stringify({ id: reply['id'], name: reply['n'], email: reply['un'], cid: reply['cid'], img: reply['img'], r: reply['r'] }),
-    userChoices: JSON.stringify(TILES),
-    didTutorial: 'true',
-  }
-  const context = await newContext(suite.browser)
-  await context.addInitScript((kv: Record<string, string>) => {
-    if (localStorage.getItem('token') === null) for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v)
-  }, entries)
-  return { context, app: new AppPage(await context.newPage(), suite.server.url) }
-}
+const signedIn = (account: { email: string; password: string }) => signedInDevice(suite, account, { userChoices: JSON.stringify(TILES) })
 
 const storedMobile = (id: number) => (suite.server.db.prepare('SELECT mobile FROM users WHERE id = ?').get(id) as { mobile: string }).mobile
 
@@ -81,10 +67,7 @@ describe('home screen, profile and settings', () => {
     await screenshot(app.page, 'settings')
     await app.page.locator('[data-row="change-password"]').click()
     await app.expectPath('/change-pw')
-    await app.page.getByLabel('Old Password').fill(account.password)
-    await app.page.getByLabel('New Password').fill('brand new 7')
-    await app.page.getByLabel('Confirm Password').fill('brand new 8')
-    await app.page.locator('[data-update]').click()
+    await changePassword(app, account.password, 'brand new 7', 'brand new 8')
     await app.page.getByText('Password and confirm are not correct').waitFor()
     await screenshot(app.page, 'change-password-mismatch')
     await app.page.keyboard.press('Escape')

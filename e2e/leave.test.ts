@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { screenshot } from './support/browser'
 import { e2eSuite } from './support/suite'
-import { seededSession } from './communicationSession'
+import { signedInDevice } from './support/session'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 
 const suite = e2eSuite()
 const { teacher, student } = DEMO_ACCOUNTS
 
 /** The demo teacher's session as the sign-in leaves it on the device. */
-const signedIn = () => seededSession(suite, teacher, { shift_id: '1', userChoices: '[]' })
+const signedIn = () => signedInDevice(suite, teacher, { shift_id: '1', userChoices: '[]' })
 
 /** "YYYY-MM-DD" of the day `offset` days from today, on the browser's calendar (Asia/Kolkata). */
 function dayInput(offset: number): string {

@@ -1,21 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import { newContext, screenshot } from './support/browser'
+import { screenshot } from './support/browser'
 import { e2eSuite } from './support/suite'
-import { closeFlash, signedInTeacher } from './support/records'
+import { closeFlash, openTile, teacherOnPhone } from './support/records'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 import { MARKUP_BOOK } from '../server/src/db/areas/library'
 
 const suite = e2eSuite()
-const open = async () => signedInTeacher(suite, async () => (await newContext(suite.browser)).newPage())
+const open = () => teacherOnPhone(suite)
 const db = () => suite.server.db
 const quantity = (id: number) => (db().prepare('SELECT quantity FROM books WHERE id = ?').get(id) as { quantity: number }).quantity
 
 describe('library', () => {
   it('issue from the member list: the popup shows the markup-named book as text; the flash, the count, the server', async () => {
     const app = await open()
-    await app.page.locator('[data-tile="admin-library"]').click()
-    const members = app.page.locator('[data-screen="admin-library"]')
-    await members.locator('[data-member]').first().waitFor()
+    const members = await openTile(app, 'admin-library', '[data-member]')
     await screenshot(app.page, 'library-members')
     const member = Number(await members.locator('[data-member]').first().getAttribute('data-member'))
     await members.locator('[data-member]').first().locator('[data-issue]').click()
@@ -54,9 +52,7 @@ describe('library', () => {
   it("the teacher's own history with badges; a book not available: the name as text and the date on its own line", async () => {
     db().prepare('UPDATE books SET quantity = 0 WHERE id = ?').run(MARKUP_BOOK.id)
     const app = await open()
-    await app.page.locator('[data-tile="teacher-library"]').click()
-    const screen = app.page.locator('[data-screen="teacher-library"]')
-    await screen.locator('[data-issue]').first().waitFor()
+    const screen = await openTile(app, 'teacher-library', '[data-issue]')
     expect(new Set(await screen.locator('[data-badge]').evaluateAll((b) => b.map((x) => x.getAttribute('data-badge'))))).toEqual(new Set(['0', '2', '3', '4', '5']))
     expect(await screen.locator('[data-returned]').allTextContents()).toContain('------')
     await screenshot(app.page, 'library-own-history')

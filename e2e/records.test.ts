@@ -1,21 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { newContext, screenshot } from './support/browser'
-import { AppPage } from './support/app'
+import { screenshot } from './support/browser'
+import type { AppPage } from './support/app'
 import { e2eSuite } from './support/suite'
-import { DEMO_ACCOUNTS } from '../server/src/db/seed'
+import { flashSays, openTile, teacherOnPhone } from './support/records'
 import { noEmailAddress } from '../server/src/db/areas/records'
 
 const suite = e2eSuite()
-const teacher = DEMO_ACCOUNTS.teacher
 
-async function signedIn(): Promise<AppPage> {
-  const app = new AppPage(await (await newContext(suite.browser)).newPage(), suite.server.url)
-  await app.open()
-  await app.signIn(teacher.email, teacher.password)
-  await app.expectPath('/home/track')
-  return app
-}
+/** The demo teacher, signed in on a fresh phone. */
+const signedIn = () => teacherOnPhone(suite)
 
 const db = () => suite.server.db
 const rolls = (cid: number) =>
@@ -25,12 +19,6 @@ const rolls = (cid: number) =>
     name: string
   }[]
 
-async function flashSays(app: AppPage, text: string): Promise<void> {
-  await app.page.locator('[data-flash]').getByText(text).waitFor()
-  await app.page.locator('[data-flash] [aria-label="Close"]').click()
-  await app.page.locator('[data-flash]').waitFor({ state: 'hidden' })
-}
-
 async function field(app: AppPage, key: string): Promise<Locator> {
   return app.page.locator(`[data-field="${key}"] input`).first()
 }
@@ -38,9 +26,7 @@ async function field(app: AppPage, key: string): Promise<Locator> {
 describe('student records', () => {
   it('list, preview, edit House and Contact, the mobile alert, a duplicate registration number, Cancel', async () => {
     const app = await signedIn()
-    await app.page.locator('[data-tile="manage-user"]').click()
-    const list = app.page.locator('[data-screen="manage-user"]')
-    await list.locator('[data-student]').first().waitFor()
+    const list = await openTile(app, 'manage-user', '[data-student]')
     const first = rolls(101)[0]!
     await list.locator('[data-search] input').fill(first.name)
     await expect.poll(() => list.locator('[data-student]').count()).toBeGreaterThan(0)

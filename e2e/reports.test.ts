@@ -1,23 +1,15 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import type { Locator } from 'playwright-core'
-import { newContext, screenshot, WIDE } from './support/browser'
-import { AppPage } from './support/app'
+import { screenshot, WIDE } from './support/browser'
+import type { AppPage } from './support/app'
 import { e2eSuite } from './support/suite'
-import { DEMO_ACCOUNTS } from '../server/src/db/seed'
+import { choose, flashSays, teacherOnPhone } from './support/records'
 import { REPORT_PUPILS } from '../server/src/db/areas/reports'
 
 const suite = e2eSuite()
-const teacher = DEMO_ACCOUNTS.teacher
 
-async function signedIn(size?: { width: number; height: number }): Promise<AppPage> {
-  const app = new AppPage(await (await newContext(suite.browser, size)).newPage(), suite.server.url)
-  await app.open()
-  await app.expectPath('/login')
-  await app.signIn(teacher.email, teacher.password)
-  await app.expectPath('/home/track')
-  return app
-}
+/** The demo teacher signed in through the sign-in screen on a fresh phone, or a window of `size`. */
+const signedIn = (size?: { width: number; height: number }) => teacherOnPhone(suite, size)
 
 /** The day value and the date input's text of the day `back` days before today, as the phone counts them. */
 const dayOf = (app: AppPage, back: number) =>
@@ -35,17 +27,6 @@ const serverStatus = (cid: number, uid: number, day: number) =>
 
 const staffOf = (cid: number) =>
   (suite.server.db.prepare('SELECT user_id FROM course_members WHERE course_id = ? ORDER BY role_number').all(cid) as { user_id: number }[]).map((r) => r.user_id)
-
-async function flashSays(app: AppPage, text: string): Promise<void> {
-  await app.page.locator('[data-flash]').getByText(text).waitFor()
-  await app.page.locator('[data-flash] [aria-label="Close"]').click()
-  await app.page.locator('[data-flash]').waitFor({ state: 'hidden' })
-}
-
-async function choose(app: AppPage, select: Locator, name: string): Promise<void> {
-  await select.click()
-  await app.page.getByRole('option', { name, exact: true }).click()
-}
 
 const sheet = (app: AppPage) => app.page.locator('[data-screen="staff-take-attendance"]')
 const card = (app: AppPage, uid: number) => sheet(app).locator(`[data-person-id="${uid}"]`)

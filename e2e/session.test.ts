@@ -1,17 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { newContext, screenshot } from './support/browser'
-import { AppPage } from './support/app'
+import { screenshot } from './support/browser'
+import type { AppPage } from './support/app'
 import { e2eSuite } from './support/suite'
+import { changePassword, onSignInScreen } from './support/records'
 import { DEMO_ACCOUNTS, SEED_CLASSES } from '../server/src/db/seed'
 
 const suite = e2eSuite()
 
-async function freshApp(): Promise<AppPage> {
-  const app = new AppPage(await (await newContext(suite.browser)).newPage(), suite.server.url)
-  await app.open()
-  await app.expectPath('/login')
-  return app
-}
+const freshApp = () => onSignInScreen(suite)
 
 const count = async (app: AppPage, sql: string, params: unknown[] = []) => Number((await app.sql(sql, params)).rows[0]?.['n'])
 
@@ -48,10 +44,7 @@ describe('sign-in road', () => {
     const app = await freshApp()
     await app.signIn(account.email, account.password)
     await app.expectPath('/change-pw')
-    await app.page.getByLabel('Old Password').fill(account.password)
-    await app.page.getByLabel('New Password').fill('first day 2')
-    await app.page.getByLabel('Confirm Password').fill('first day 2')
-    await app.page.locator('[data-update]').click()
+    await changePassword(app, account.password, 'first day 2')
     await app.page.getByText('Password successfully updated').waitFor()
     await app.page.keyboard.press('Escape')
     const other = await freshApp()

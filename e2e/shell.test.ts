@@ -1,16 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { newContext, screenshot } from './support/browser'
-import { AppPage } from './support/app'
+import { screenshot } from './support/browser'
 import { e2eSuite } from './support/suite'
+import { onSignInScreen } from './support/records'
 
 const suite = e2eSuite()
 
-async function openApp(): Promise<AppPage> {
-  const app = new AppPage(await (await newContext(suite.browser)).newPage(), suite.server.url)
-  await app.open()
-  await app.expectPath('/login')
-  return app
-}
+const openApp = () => onSignInScreen(suite)
 
 describe('flash', () => {
   it('shows markup, runs nothing, and closes by itself after 5 s', async () => {

@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { newContext, screenshot } from './support/browser'
-import { AppPage } from './support/app'
+import { screenshot } from './support/browser'
+import type { AppPage } from './support/app'
 import { e2eSuite } from './support/suite'
+import { onSignInScreen } from './support/records'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 
 const suite = e2eSuite()
 
 async function signInScreen(): Promise<AppPage> {
-  const app = new AppPage(await (await newContext(suite.browser)).newPage(), suite.server.url)
-  await app.open()
-  await app.expectPath('/login')
+  const app = await onSignInScreen(suite)
   await app.page.locator('[data-screen="login"]').waitFor()
   return app
 }

@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screenshot } from './support/browser'
 import { e2eSuite } from './support/suite'
-import { seededSession } from './communicationSession'
+import { signedInDevice } from './support/session'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 
 const suite = e2eSuite()
 
 /** A teacher's session as the sign-in leaves it on the device, with the class timetable's tile. */
 const signedIn = (account: { email: string; password: string }) =>
-  seededSession(suite, account, { userChoices: JSON.stringify([{ id: 6, name: 'ClassTimeTable', icon: 'classTimetable.png', url: 'class-time-table' }]) })
+  signedInDevice(suite, account, { userChoices: JSON.stringify([{ id: 6, name: 'ClassTimeTable', icon: 'classTimetable.png', url: 'class-time-table' }]) })
 
 async function choose(page: Page, name: string): Promise<void> {
   await page.locator('[data-class-select]').click()

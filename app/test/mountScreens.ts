@@ -2,12 +2,17 @@
 // does, for the page tests.
 import { afterEach } from 'vitest'
 import { createApp, nextTick, type App as VueApp } from 'vue'
+import { createMemoryHistory } from 'vue-router'
 import { createVuetify } from 'vuetify'
 import * as components from 'vuetify/components'
 import * as directives from 'vuetify/directives'
 import { aliases, mdi } from 'vuetify/iconsets/mdi-svg'
 import ScreenArea from '../src/core/router/ScreenArea.vue'
-import type { ComposedApp } from '../src/compose'
+import { composeApp, type ComposedApp } from '../src/compose'
+import type { PageMap } from '../src/core/router/createAppRouter'
+import { createTestDevice } from '../src/platform/testDevice'
+import { RecordingTransport, type ScriptedReply } from '../src/platform/http/RecordingTransport'
+import { testSettings } from './harness'
 import { appContextKey } from '../src/core/appContext'
 import { installTranslator } from '../src/core/i18n/Translator'
 import { vuetifyTheme } from '../src/core/theme'
@@ -50,4 +55,21 @@ export async function mountScreens(composed: ComposedApp): Promise<MountedScreen
   }
   await settle()
   return { el, settle }
+}
+
+/**
+ * The screen area of an app on a test device holding `kv`, that shows only `pages`, answers the
+ * version check and `replies`, and was started on "/settings" before going to `path`.
+ */
+export async function showPath(
+  path: string,
+  { kv, replies, pages }: { kv: Record<string, string>; replies: Record<string, ScriptedReply>; pages: PageMap },
+): Promise<MountedScreens> {
+  const device = createTestDevice({ kv })
+  device.transport.reply('get.app.version', RecordingTransport.json({ status: true, data: '17' }))
+  for (const [endpoint, reply] of Object.entries(replies)) device.transport.reply(endpoint, reply)
+  const composed = composeApp({ device, history: createMemoryHistory(), settings: testSettings, pages })
+  await composed.start('/settings')
+  await composed.ctx.router.goPath(path)
+  return mountScreens(composed)
 }

@@ -25,8 +25,11 @@ export interface ReadingScreen {
   /** What shows once Retry has loaded with the server back. */
   loaded: (page: Page) => Promise<void>
   /** The roads to leave out, with the reason at the row (a screen that works offline by design). */
-  skip?: readonly ('transport' | 'offline' | 'refused')[]
+  skip?: readonly Road[]
 }
+
+/** The ways a read fails: cut in transport, the browser offline, or a `status` false. */
+type Road = 'transport' | 'offline' | 'refused'
 
 async function enter(app: AppPage, path: string): Promise<void> {
   await app.page.evaluate((p) => (window.location.hash = '#' + p), path)
@@ -70,50 +73,46 @@ export function failedLoadRoads(suite: E2ESuite, title: string, rows: readonly R
       return app
     }
 
+    /** Makes the row's reads fail by `road`; the returned function puts them back. */
+    const breakReads = async (a: AppPage, road: Road, row: ReadingScreen): Promise<() => Promise<void>> => {
+      if (road !== 'offline') return failReads(a.page, road, row.reads)
+      await context!.setOffline(true)
+      return () => context!.setOffline(false)
+    }
+    /** Opens the row's screen with its reads failing by `road`: from the start, or from the steps of `before` on. */
+    const openBroken = async (a: AppPage, road: Road, row: ReadingScreen): Promise<() => Promise<void>> => {
+      let restore = row.before ? undefined : await breakReads(a, road, row)
+      await openSettled(a, row)
+      if (row.before) {
+        restore = await breakReads(a, road, row)
+        await row.before(a.page)
+      }
+      return restore!
+    }
+
     for (const row of rows) {
       const skip = new Set(row.skip ?? [])
-      it.skipIf(skip.has('transport'))(`${row.name}: a transport failure shows the failed state; Retry loads`, async () => {
-        const a = await teacher()
-        let restore = row.before ? undefined : await failReads(a.page, 'transport', row.reads)
-        await openSettled(a, row)
-        if (row.before) {
-          restore = await failReads(a.page, 'transport', row.reads)
-          await row.before(a.page)
-        }
-        await expectFailed(a.page, row)
-        await screenshot(a.page, `failed-${row.name}`)
-        await restore!()
-        await a.page.locator(row.screen).locator('[data-retry]').first().click()
-        await row.loaded(a.page)
-      })
-
-      it.skipIf(skip.has('offline'))(`${row.name}: offline shows the failed state; Retry online loads`, async () => {
-        const a = await teacher()
-        if (!row.before) await context!.setOffline(true)
-        await openSettled(a, row)
-        if (row.before) {
-          await context!.setOffline(true)
-          await row.before(a.page)
-        }
-        await expectFailed(a.page, row)
-        await context!.setOffline(false)
-        await a.page.locator(row.screen).locator('[data-retry]').first().click()
-        await row.loaded(a.page)
-      })
+      const roads: [Road, string][] = [['transport', 'a transport failure shows the failed state; Retry loads'], ['offline', 'offline shows the failed state; Retry online loads']]
+      for (const [road, title] of roads) {
+        it.skipIf(skip.has(road))(`${row.name}: ${title}`, async () => {
+          const a = await teacher()
+          const restore = await openBroken(a, road, row)
+          await expectFailed(a.page, row)
+          if (road === 'transport') await screenshot(a.page, `failed-${row.name}`)
+          await restore()
+          await a.page.locator(row.screen).locator('[data-retry]').first().click()
+          await row.loaded(a.page)
+        })
+      }
 
       it.skipIf(skip.has('refused'))(`${row.name}: a refusal shows ${row.refused === 'failed' ? 'the failed state' : 'its own text'}`, async () => {
         const a = await teacher()
-        let restore = row.before ? undefined : await failReads(a.page, 'refused', row.reads)
-        await openSettled(a, row)
-        if (row.before) {
-          restore = await failReads(a.page, 'refused', row.reads)
-          await row.before(a.page)
-        }
+        const restore = await openBroken(a, 'refused', row)
         try {
           if (row.refused === 'failed') await expectFailed(a.page, row)
           else await a.page.locator(row.screen).getByText(row.refused.text, { exact: true }).first().waitFor()
         } finally {
-          await restore!()
+          await restore()
         }
       })
     }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
-import { WIDE } from './browser'
+import { WIDE, newContext } from './browser'
 import { AppPage } from './app'
 import type { TestServer } from './server'
 
@@ -25,15 +25,7 @@ export async function openGalleryPage(
   options: { size?: { width: number; height: number }; bypassCSP?: boolean } = {},
 ): Promise<GalleryPage> {
   const size = options.size ?? WIDE
-  const context = await browser.newContext({
-    viewport: size,
-    deviceScaleFactor: 2,
-    isMobile: size.width < 600,
-    hasTouch: size.width < 600,
-    locale: 'en-IN',
-    timezoneId: 'Asia/Kolkata',
-    bypassCSP: options.bypassCSP === true,
-  })
+  const context = await newContext(browser, size, { bypassCSP: options.bypassCSP === true })
   const page = await context.newPage()
   const origin = new URL(server.url).origin
   const outside: string[] = []

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { issueToken, nowSeconds } from '../src/auth'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { nowSeconds } from '../src/auth'
 import { DEMO_ACCOUNTS } from '../src/db/seed'
 import { BACK_DATING_DAYS, DAY, DAY_READ_ONLY, NOT_A_MEMBER, STATUS_NOT_ALLOWED, WRONG_LIST } from '../src/endpoints/attendance'
 import { TEACHERS_ONLY_MESSAGE } from '../src/endpoints/roles'
-import { call, testApp } from './helpers'
+import { call, getJson, postJson, serverPerFile, signInAll } from './helpers'
 
 type Json = Record<string, unknown>
 type Row = { id: number; name: string; role_number: number; img: string; currentStatus: number; currObj: Json }
@@ -19,23 +19,17 @@ const daysAgo = (n: number): number => TODAY - n * DAY
 let app: FastifyInstance
 const tokens: Record<'teacher' | 'teacher2' | 'newTeacher' | 'student', string> = { teacher: '', teacher2: '', newTeacher: '', student: '' }
 
-beforeAll(async () => {
-  app = await testApp()
-  for (const name of Object.keys(tokens) as (keyof typeof tokens)[]) tokens[name] = issueToken(app.db, DEMO_ACCOUNTS[name].id)
+serverPerFile((shared) => {
+  app = shared
+  signInAll(shared, tokens)
 })
-afterAll(() => app.close())
 // Each test starts from courses with nothing taken.
 beforeEach(() => {
   app.db.exec('DELETE FROM attendance; DELETE FROM attendance_days; DELETE FROM attendance_notifications')
 })
 
-async function get(endpoint: string, query: Record<string, string | number>, token = tokens.teacher): Promise<Json> {
-  const text = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]))
-  return (await call(app, 'GET', endpoint, { token, query: text })).json() as Json
-}
-async function post(endpoint: string, body: unknown, token = tokens.teacher): Promise<Json> {
-  return (await call(app, 'POST', endpoint, { token, ...(body === undefined ? {} : { body }) })).json() as Json
-}
+const get = (endpoint: string, query: Record<string, string | number>, token = tokens.teacher) => getJson(app, endpoint, token, query)
+const post = (endpoint: string, body: unknown, token = tokens.teacher) => postJson(app, endpoint, token, body)
 const view = (course: number, day: number, rid = 5, token?: string) => get('attendance.mobile.view', { course_id: course, start: day, end: day, rid }, token)
 const dayOf = (course: number, end: number, token?: string) => get('user.attendance.day', { course_id: course, start: end - 2 * DAY, end }, token)
 const attempt = (body: Json, token?: string) => post('course.member.attendance.attempt', body, token)

@@ -1,21 +1,20 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { issueToken } from '../src/auth'
 import { DEMO_ACCOUNTS } from '../src/db/seed'
 import { threadBetween } from '../src/db/areas/chat'
 import { BUBBLE_COLOURS } from '../src/endpoints/chat'
-import { call, testApp } from './helpers'
+import { call, signedInPerTest } from './helpers'
 
 let app: FastifyInstance
 let token: string
 const TEACHER = DEMO_ACCOUNTS.teacher.id
 const PUPIL = DEMO_ACCOUNTS.student.id
 
-beforeEach(async () => {
-  app = await testApp()
-  token = issueToken(app.db, TEACHER)
+signedInPerTest(TEACHER, (fresh, t) => {
+  app = fresh
+  token = t
 })
-afterEach(() => app.close())
 
 const contacts = async (courseId: string, t = token) => (await call(app, 'GET', 'course.contact.list', { token: t, query: { course_id: courseId } })).json()
 const chat = async (threadId: string | number, t = token) => (await call(app, 'GET', 'get.chat', { token: t, query: { thread_id: String(threadId) } })).json()

@@ -1,17 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { issueToken } from '../src/auth'
 import { DEMO_ACCOUNTS } from '../src/db/seed'
-import { call, testApp } from './helpers'
+import { call, signedInPerTest } from './helpers'
 
 let app: FastifyInstance
 let token: string
 
-beforeEach(async () => {
-  app = await testApp()
-  token = issueToken(app.db, DEMO_ACCOUNTS.teacher.id)
+signedInPerTest(DEMO_ACCOUNTS.teacher.id, (fresh, t) => {
+  app = fresh
+  token = t
 })
-afterEach(() => app.close())
 
 describe('group.list', () => {
   it("answers the groups of the asked shift of the caller's school as id and name", async () => {

@@ -1,20 +1,19 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { issueToken } from '../src/auth'
 import { DEMO_ACCOUNTS } from '../src/db/seed'
 import { SPORTS_CLASS, sportsFixtures } from '../src/db/areas/directory'
-import { call, testApp } from './helpers'
+import { call, signedInPerTest } from './helpers'
 import { threadBetween } from '../src/db/areas/chat'
 import { noEmailAddress } from '../src/db/areas/records'
 
 let app: FastifyInstance
 let token: string
 
-beforeEach(async () => {
-  app = await testApp()
-  token = issueToken(app.db, DEMO_ACCOUNTS.teacher.id)
+signedInPerTest(DEMO_ACCOUNTS.teacher.id, (fresh, t) => {
+  app = fresh
+  token = t
 })
-afterEach(() => app.close())
 
 const get = async (endpoint: string, query: Record<string, string>, as = token) => (await call(app, 'GET', endpoint, { token: as, query })).json()
 const post = async (endpoint: string, body: unknown) => (await call(app, 'POST', endpoint, { token, body })).json()

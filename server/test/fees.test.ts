@@ -1,17 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { issueToken } from '../src/auth'
+import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../src/db/seed'
-import { call, testApp } from './helpers'
+import { call, signedInPerTest } from './helpers'
 
 let app: FastifyInstance
 let token: string
 
-beforeEach(async () => {
-  app = await testApp()
-  token = issueToken(app.db, DEMO_ACCOUNTS.teacher.id)
+signedInPerTest(DEMO_ACCOUNTS.teacher.id, (fresh, t) => {
+  app = fresh
+  token = t
 })
-afterEach(() => app.close())
 
 const detail = async (ptype: string, classId: string, cid = '1') =>
   (await call(app, 'GET', 'user.fee.detail', { token, query: { ptype, cid, class_id: classId } })).json()

@@ -1,26 +1,22 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { issueToken } from '../src/auth'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { BOARD_GROUPS, FIRST_ALUMNUS_ID, OPEN_GROUP_MEMBERS, OPEN_GROUP_PENDING } from '../src/db/areas/groups'
 import { DEMO_ACCOUNTS } from '../src/db/seed'
 import { ADMIN_STAYS, EMPTY_POST, NOT_A_MEMBER, NOT_YOUR_POST, NO_SUCH_GROUP, ONLY_ADMIN, POST_TOO_LONG } from '../src/endpoints/groups'
-import { call, testApp } from './helpers'
+import { getJson, postJson, serverPerFile, signInAll } from './helpers'
 
 type Json = Record<string, unknown>
-const { teacher, teacher2, newTeacher } = DEMO_ACCOUNTS
+const { teacher } = DEMO_ACCOUNTS
 const OPEN = BOARD_GROUPS.open.id
 
 let app: FastifyInstance
 const tokens = { teacher: '', teacher2: '', newTeacher: '' }
 let snapshot = ''
-beforeAll(async () => {
-  app = await testApp()
-  tokens.teacher = issueToken(app.db, teacher.id)
-  tokens.teacher2 = issueToken(app.db, teacher2.id)
-  tokens.newTeacher = issueToken(app.db, newTeacher.id)
-  snapshot = JSON.stringify(app.db.prepare('SELECT * FROM group_members').all())
+serverPerFile((shared) => {
+  app = shared
+  signInAll(shared, tokens)
+  snapshot = JSON.stringify(shared.db.prepare('SELECT * FROM group_members').all())
 })
-afterAll(() => app.close())
 // Each test starts from the seeded memberships.
 beforeEach(() => {
   app.db.exec('DELETE FROM group_members')
@@ -28,10 +24,8 @@ beforeEach(() => {
   for (const row of JSON.parse(snapshot) as Json[]) insert.run(row)
 })
 
-const get = async (endpoint: string, query: Record<string, string | number>, token = tokens.teacher): Promise<Json> =>
-  (await call(app, 'GET', endpoint, { token, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) })).json() as Json
-const post = async (endpoint: string, body: unknown, token = tokens.teacher): Promise<Json> =>
-  (await call(app, 'POST', endpoint, { token, body })).json() as Json
+const get = (endpoint: string, query: Record<string, string | number>, token = tokens.teacher) => getJson(app, endpoint, token, query)
+const post = (endpoint: string, body: unknown, token = tokens.teacher) => postJson(app, endpoint, token, body)
 const page = (f: number, group: number = OPEN) => get('group.member.list', { group_id: group, f, si: 50 })
 const members = (reply: Json) => (reply.data as { members: { id: number }[] }).members
 const statusIn = (group: number, user: number) =>

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { issueToken, nowSeconds } from '../src/auth'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { nowSeconds } from '../src/auth'
 import { schoolDayIso } from '../src/db/areas/leave'
 import { DEMO_ACCOUNTS } from '../src/db/seed'
 import { ALREADY_DECIDED, BAD_DATES, BAD_DAYS, BAD_TYPE, LEAVE_NOT_YOURS, NO_REASON, NOT_A_DAY, OVERLAPS, REASON_TOO_LONG } from '../src/endpoints/leave'
 import { TEACHERS_ONLY_MESSAGE } from '../src/endpoints/roles'
-import { call, testApp } from './helpers'
+import { getJson, postJson, serverPerFile, signInAll } from './helpers'
 
 type Json = Record<string, unknown>
 type Leave = { id: number; users_id: number; name: string; class_name: string; status: number; leave_detail: Json }
@@ -16,13 +16,10 @@ const day = (offset: number) => schoolDayIso(TODAY, offset)
 
 let app: FastifyInstance
 const tokens = { teacher: '', teacher2: '', student: '' }
-beforeAll(async () => {
-  app = await testApp()
-  tokens.teacher = issueToken(app.db, teacher.id)
-  tokens.teacher2 = issueToken(app.db, teacher2.id)
-  tokens.student = issueToken(app.db, student.id)
+serverPerFile((shared) => {
+  app = shared
+  signInAll(shared, tokens)
 })
-afterAll(() => app.close())
 // Applications written by a test are dropped before the next.
 let seeded: { id: number; status: number }[] = []
 beforeAll(() => {
@@ -34,10 +31,8 @@ beforeEach(() => {
   for (const r of seeded) restore.run(r.status, r.id)
 })
 
-const get = async (endpoint: string, query: Record<string, string | number>, token = tokens.teacher): Promise<Json> =>
-  (await call(app, 'GET', endpoint, { token, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) })).json() as Json
-const post = async (endpoint: string, body: unknown, token = tokens.teacher): Promise<Json> =>
-  (await call(app, 'POST', endpoint, { token, body })).json() as Json
+const get = (endpoint: string, query: Record<string, string | number>, token = tokens.teacher) => getJson(app, endpoint, token, query)
+const post = (endpoint: string, body: unknown, token = tokens.teacher) => postJson(app, endpoint, token, body)
 const apply = (detail: Json, token?: string) =>
   post('student.leave.apply', { leave_detail: { start: day(20), end: day(22), content: 'Conference', leave_type: 'CL', days: 3, status: 0, ...detail }, user_name: 'Someone Else' }, token)
 const own = async (token = tokens.teacher, uid: number = teacher.id) => (await get('get.student.leave.application', { uid }, token)).data as Leave[]

@@ -1,18 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { issueToken } from '../src/auth'
+import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../src/db/seed'
 import { MARKUP_BOOK } from '../src/db/areas/library'
-import { call, testApp } from './helpers'
+import { call, signedInPerTest } from './helpers'
 
 let app: FastifyInstance
 let token: string
 
-beforeEach(async () => {
-  app = await testApp()
-  token = issueToken(app.db, DEMO_ACCOUNTS.teacher.id)
+signedInPerTest(DEMO_ACCOUNTS.teacher.id, (fresh, t) => {
+  app = fresh
+  token = t
 })
-afterEach(() => app.close())
 
 const books = async () => (await call(app, 'GET', 'book.detail', { token })).json()
 const issue = async (body: unknown) => (await call(app, 'POST', 'issue.book', { token, body })).json()

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { issueToken, nowSeconds } from '../src/auth'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { nowSeconds } from '../src/auth'
 import { DEMO_ACCOUNTS } from '../src/db/seed'
 import { SCHOOL_TIME_ZONE, zonedDayValue } from '../src/db/seedAttendance'
 import { DAY } from '../src/endpoints/attendance'
 import { MAX_OFFLINE_SPAN_DAYS, NOT_A_CLASS, ROWS_REFUSED } from '../src/endpoints/offline'
 import { TEACHERS_ONLY_MESSAGE } from '../src/endpoints/roles'
-import { call, testApp } from './helpers'
+import { call, getJson, serverPerFile, signInAll } from './helpers'
 
 type Json = Record<string, unknown>
 
@@ -20,16 +20,12 @@ const daysAgo = (n: number): number => zonedDayValue(T, SCHOOL_TIME_ZONE, n)
 let app: FastifyInstance
 const tokens = { teacher: '', teacher2: '', student: '' }
 
-beforeAll(async () => {
-  app = await testApp()
-  for (const name of Object.keys(tokens) as (keyof typeof tokens)[]) tokens[name] = issueToken(app.db, DEMO_ACCOUNTS[name].id)
+serverPerFile((shared) => {
+  app = shared
+  signInAll(shared, tokens)
 })
-afterAll(() => app.close())
 
-async function get(endpoint: string, query: Record<string, string | number> = {}, token = tokens.teacher): Promise<Json> {
-  const text = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]))
-  return (await call(app, 'GET', endpoint, { token, query: text })).json() as Json
-}
+const get = (endpoint: string, query: Record<string, string | number> = {}, token = tokens.teacher) => getJson(app, endpoint, token, query)
 async function sync(body: unknown, token = tokens.teacher): Promise<Json> {
   return (await call(app, 'POST', 'attendance.app.sync', { token, body })).json() as Json
 }

@@ -1,20 +1,19 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { issueToken, verifyPassword } from '../src/auth'
 import { DEMO_ACCOUNTS } from '../src/db/seed'
 import { NO_ADDRESS, RESET_LINK_SENT, readMobile } from '../src/endpoints/profile'
-import { call, testApp } from './helpers'
+import { call, signedInPerTest } from './helpers'
 
 const { teacher, teacher2, newTeacher } = DEMO_ACCOUNTS
 
 let app: FastifyInstance
 let token: string
 
-beforeEach(async () => {
-  app = await testApp()
-  token = issueToken(app.db, teacher.id)
+signedInPerTest(teacher.id, (fresh, t) => {
+  app = fresh
+  token = t
 })
-afterEach(() => app.close())
 
 const storedMobile = (id: number) => (app.db.prepare('SELECT mobile FROM users WHERE id = ?').get(id) as { mobile: string }).mobile
 const storedHash = (id: number) => (app.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as { password_hash: string }).password_hash

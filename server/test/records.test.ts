@@ -1,29 +1,24 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken } from '../src/auth'
+import { describe, expect, it } from 'vitest'
 import { ODD_RECORDS, UNENROLLED_SEED } from '../src/db/areas/records'
 import { DEMO_ACCOUNTS } from '../src/db/seed'
 import {
   DUPLICATE_ROLL_NUMBERS, NO_SUCH_STUDENT, NOT_A_MEMBER, NOT_ENROLLABLE, NOT_MEMBERS, NOT_YOUR_CLASS, REGISTRATION_TAKEN, UNKNOWN_GROUP,
 } from '../src/endpoints/records'
 import { TEACHERS_ONLY_MESSAGE } from '../src/endpoints/roles'
-import { call, testApp } from './helpers'
+import { call, getJson, serverPerFile, signInAll } from './helpers'
 
 type Json = Record<string, unknown>
 
 let app: FastifyInstance
 const tokens = { teacher: '', teacher2: '', student: '', newTeacher: '' }
 
-beforeAll(async () => {
-  app = await testApp()
-  for (const name of Object.keys(tokens) as (keyof typeof tokens)[]) tokens[name] = issueToken(app.db, DEMO_ACCOUNTS[name].id)
+serverPerFile((shared) => {
+  app = shared
+  signInAll(shared, tokens)
 })
-afterAll(() => app.close())
 
-async function get(endpoint: string, query: Record<string, string | number> = {}, token = tokens.teacher): Promise<Json> {
-  const text = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]))
-  return (await call(app, 'GET', endpoint, { token, query: text })).json() as Json
-}
+const get = (endpoint: string, query: Record<string, string | number> = {}, token = tokens.teacher) => getJson(app, endpoint, token, query)
 async function post(endpoint: string, body: unknown, token = tokens.teacher): Promise<Json & { statusCode?: number }> {
   const reply = await call(app, 'POST', endpoint, { token, body })
   return { ...(reply.json() as Json), statusCode: reply.statusCode }

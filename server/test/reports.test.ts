@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken, nowSeconds } from '../src/auth'
-import { DEMO_ACCOUNTS } from '../src/db/seed'
+import { describe, expect, it } from 'vitest'
+import { nowSeconds } from '../src/auth'
 import { CLASS_HISTORY_DAYS_BACK, REPORT_CLASS, REPORT_PUPILS, STAFF_CODES, STAFF_DAYS_BACK } from '../src/db/areas/reports'
 import { DAY, WRONG_LIST } from '../src/endpoints/attendance'
 import { NOT_TAKEN } from '../src/endpoints/reports'
 import { TEACHERS_ONLY_MESSAGE } from '../src/endpoints/roles'
-import { call, testApp } from './helpers'
+import { getJson, serverPerFile, signInAll } from './helpers'
 
 type Json = Record<string, unknown>
 
@@ -19,16 +18,12 @@ const daysAgo = (n: number): number => TODAY - n * DAY
 let app: FastifyInstance
 const tokens = { teacher: '', newTeacher: '', student: '' }
 
-beforeAll(async () => {
-  app = await testApp()
-  for (const name of Object.keys(tokens) as (keyof typeof tokens)[]) tokens[name] = issueToken(app.db, DEMO_ACCOUNTS[name].id)
+serverPerFile((shared) => {
+  app = shared
+  signInAll(shared, tokens)
 })
-afterAll(() => app.close())
 
-async function get(endpoint: string, query: Record<string, string | number>, token = tokens.teacher): Promise<Json> {
-  const text = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]))
-  return (await call(app, 'GET', endpoint, { token, query: text })).json() as Json
-}
+const get = (endpoint: string, query: Record<string, string | number>, token = tokens.teacher) => getJson(app, endpoint, token, query)
 const statusesOf = (course: number, day: number): number[] =>
   (app.db
     .prepare(

@@ -1,14 +1,14 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { en } from '../../app/src/core/i18n/en'
 import { APP_STATES } from '../../app/src/core/router/routes'
 import { DEMO_ACCOUNTS, type DemoAccount } from '../src/db/seed'
 import { MENU_TILES } from '../src/db/seedMenus'
 import { INVALID_CREDENTIALS } from '../src/endpoints/session'
 import { TEACHERS_ONLY_MESSAGE } from '../src/endpoints/roles'
-import { call, testApp } from './helpers'
+import { call, serverPerFile } from './helpers'
 
 const ICONS = fileURLToPath(new URL('../../app/public/img/icons/', import.meta.url))
 const { teacher, newTeacher, student, teacher2 } = DEMO_ACCOUNTS
@@ -31,10 +31,9 @@ async function post(app: FastifyInstance, endpoint: string, token: string, body?
 
 describe('auth.user.login', () => {
   let app: FastifyInstance
-  beforeAll(async () => {
-    app = await testApp()
+  serverPerFile((shared) => {
+    app = shared
   })
-  afterAll(() => app.close())
 
   it('accepts the demo teacher with every field at top level and a token that works', async () => {
     const reply = await signIn(app, teacher)
@@ -109,11 +108,10 @@ describe('auth.user.login', () => {
 describe('menus', () => {
   let app: FastifyInstance
   let token: string
-  beforeAll(async () => {
-    app = await testApp()
-    token = (await signIn(app, teacher)).t as string
+  serverPerFile(async (shared) => {
+    app = shared
+    token = (await signIn(shared, teacher)).t as string
   })
-  afterAll(() => app.close())
 
   it('get.user.menu: the demo teacher gets every seeded tile in order, each one the app can show and open', async () => {
     const reply = await get(app, 'get.user.menu', token, { uid: String(teacher.id) })
@@ -165,10 +163,9 @@ describe('menus', () => {
 
 describe('push token and session', () => {
   let app: FastifyInstance
-  beforeAll(async () => {
-    app = await testApp()
+  serverPerFile((shared) => {
+    app = shared
   })
-  afterAll(() => app.close())
 
   const pushTokens = () => app.db.prepare('SELECT user_id, token FROM push_tokens ORDER BY token').all()
 
@@ -223,11 +220,10 @@ describe('push token and session', () => {
 describe('the sign-in screen\'s other lists', () => {
   let app: FastifyInstance
   let token: string
-  beforeAll(async () => {
-    app = await testApp()
-    token = (await signIn(app, teacher)).t as string
+  serverPerFile(async (shared) => {
+    app = shared
+    token = (await signIn(shared, teacher)).t as string
   })
-  afterAll(() => app.close())
 
   const MORNING = [[101, '12'], [102, '13'], [103, '0'], [104, '0']]
   const EVENING = [[105, '0'], [106, '0']]

@@ -1,18 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { issueToken } from '../src/auth'
 import { DEMO_ACCOUNTS } from '../src/db/seed'
 import { WEEK_DAYS } from '../src/db/areas/timetable'
-import { call, testApp } from './helpers'
+import { call, signedInPerTest } from './helpers'
 
 let app: FastifyInstance
 let token: string
 
-beforeEach(async () => {
-  app = await testApp()
-  token = issueToken(app.db, DEMO_ACCOUNTS.teacher.id)
+signedInPerTest(DEMO_ACCOUNTS.teacher.id, (fresh, t) => {
+  app = fresh
+  token = t
 })
-afterEach(() => app.close())
 
 const get = async (endpoint: string, query: Record<string, string>, t = token) => (await call(app, 'GET', endpoint, { token: t, query })).json()
 

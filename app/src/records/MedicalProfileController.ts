@@ -38,11 +38,7 @@ export class MedicalProfileController extends RecordsScreen implements ScreenCon
 
   /** With no classes there is nothing to load: the busy flag goes off on the empty-list text. */
   async getClassDetail(): Promise<void> {
-    await openFirstClass(this.ctx.services.api, this.token, this, {
-      open: (cid) => this.getUserList(cid),
-      noneText: 'NoDataAvailable',
-      retry: () => this.getClassDetail(),
-    })
+    await openFirstClass(this.ctx.services.api, this.token, this, { open: (cid) => void this.getUserList(cid), noneText: 'NoDataAvailable', retry: () => this.getClassDetail() })
   }
 
   async getUserList(cid: unknown): Promise<void> {

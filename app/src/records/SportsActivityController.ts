@@ -5,8 +5,8 @@ import type { JsonRecord } from '../core/json'
 import { asList, asRecord, asText, isRecord } from '../core/json'
 import { Endpoints } from '../core/endpoints'
 import { formatSeconds, LatestOnly } from '../core/helpers'
-import { firstClass, getClassDetail } from '../core/getClassDetail'
 import { LoadState } from '../core/loadState'
+import { openFirstClass } from './loadList'
 import { RecordsScreen } from './recordsScreen'
 
 /** One sport of a student's record with its entries, in the order of the reply. */
@@ -66,17 +66,7 @@ export class SportsActivityController extends RecordsScreen implements ScreenCon
   }
 
   async getClasses(): Promise<void> {
-    this.load.onRetry(() => this.getClasses())
-    const classes = await getClassDetail(this.ctx.services.api, {
-      token: this.token,
-      holder: this,
-      busy: (on) => (this.progressCircular = on),
-      load: this.load,
-    })
-    if (classes === undefined) return
-    const first = firstClass(classes)
-    if (first) void this.getAllUsersList(first.cid)
-    else this.load.empty('NoUserSelected')
+    await openFirstClass(this.ctx.services.api, this.token, this, { open: (cid) => void this.getAllUsersList(cid), noneText: 'NoUserSelected', retry: () => this.getClasses() })
   }
 
   /** A class change: back to no student chosen. */

@@ -40,11 +40,8 @@ export class StudentDirectoryController extends RecordsScreen implements ScreenC
 
   /** The first class is chosen and loaded. */
   async getClassDetail(): Promise<void> {
-    await openFirstClass(this.ctx.services.api, this.token, this, {
-      open: (cid) => this.getUserList(cid),
-      noneText: 'NoDataAvailable',
-      retry: () => this.retry(() => this.getClassDetail()),
-    })
+    const retry = () => this.retry(() => this.getClassDetail())
+    await openFirstClass(this.ctx.services.api, this.token, this, { open: (cid) => void this.getUserList(cid), noneText: 'NoDataAvailable', retry })
   }
 
   async getCategories(): Promise<void> {

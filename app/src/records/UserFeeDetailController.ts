@@ -69,11 +69,7 @@ export class UserFeeDetailController extends RecordsScreen implements ScreenCont
   }
 
   async getClasses(): Promise<void> {
-    await openFirstClass(this.ctx.services.api, this.token, this, {
-      open: (cid) => this.chooseClass(cid),
-      noneText: 'NoDataAvailable',
-      retry: () => this.getClasses(),
-    })
+    await openFirstClass(this.ctx.services.api, this.token, this, { open: (cid) => void this.chooseClass(cid), noneText: 'NoDataAvailable', retry: () => this.getClasses() })
   }
 
   paidUsers(): void {

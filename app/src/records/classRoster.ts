@@ -1,10 +1,10 @@
 import { Endpoints } from '../core/endpoints'
 import { searchAnyField } from '../core/filters'
-import { firstClass, getClassDetail } from '../core/getClassDetail'
 import { LatestOnly } from '../core/helpers'
 import { asList, isRecord } from '../core/json'
 import { LoadState } from '../core/loadState'
 import type { ClassEntry, ClassMember } from '../core/types'
+import { openFirstClass } from './loadList'
 import { RecordsScreen } from './recordsScreen'
 
 export const STUDENT_ROLE = 5
@@ -46,17 +46,7 @@ export abstract class ClassRosterScreen extends RecordsScreen {
   }
 
   async getClasses(): Promise<void> {
-    this.load.onRetry(() => this.getClasses())
-    const classes = await getClassDetail(this.ctx.services.api, {
-      token: this.token,
-      holder: this,
-      busy: (on) => (this.progressCircular = on),
-      load: this.load,
-    })
-    if (classes === undefined) return
-    const first = firstClass(classes)
-    if (first) await this.getStudentsForClass(first.cid)
-    else this.load.empty(this.noClassesText)
+    await openFirstClass(this.ctx.services.api, this.token, this, { open: (cid) => this.getStudentsForClass(cid), noneText: this.noClassesText, retry: () => this.getClasses() })
   }
 
   async getStudentsForClass(cid: number | string): Promise<void> {

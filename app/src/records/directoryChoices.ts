@@ -1,20 +1,12 @@
 import { asText, isRecord, type JsonRecord } from '../core/json'
+import type { LookupItem } from './lookups'
 import { appPath } from '../core/helpers'
 
-/** The gender choices of the student directory; the choice carries the name. */
-export const genders = [
-  { id: 1, name: 'Male' },
-  { id: 2, name: 'Female' },
-  { id: 3, name: 'Others' },
-] as const
+// The student directory's gender choices are the record's (the choice carries the name).
+export { genders, type LookupItem } from './lookups'
 
 /** Category ids the staff directory does not offer. */
 export const STAFF_HIDDEN_CATEGORIES: readonly number[] = [4, 6, 8]
-
-export interface LookupItem {
-  id: number | string
-  name: string
-}
 
 /** The lookup entries of a reply's list, each with its name as text. */
 export function lookupItems(list: unknown[]): LookupItem[] {

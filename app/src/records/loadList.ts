@@ -29,7 +29,8 @@ export interface FirstClassScreen {
 }
 
 /**
- * Loads the teacher's classes into the screen and opens the first with `open`. With no classes
+ * Loads the teacher's classes into the screen and opens the first with `open` (awaited: a screen
+ * that should not wait for the first class's list gives an `open` that does not return it). With no classes
  * the busy flag goes off and the load is empty with `noneText`; a failed or refused class list
  * leaves the failed state, whose Retry runs `retry`.
  */
@@ -42,6 +43,6 @@ export async function openFirstClass(
   screen.load.onRetry(choice.retry)
   const classes = await getClassDetail(api, { token, holder: screen, busy: (on) => (screen.progressCircular = on), load: screen.load })
   const first = firstClass(classes)
-  if (first) void choice.open(first.cid)
+  if (first) await choice.open(first.cid)
   else if (classes) screen.load.empty(choice.noneText)
 }

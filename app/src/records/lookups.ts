@@ -7,45 +7,28 @@ export interface LookupItem {
   name: string
 }
 
+/** A fixed lookup table whose codes are 1, 2, 3, ... in the order of `names`. */
+export function numbered(names: readonly string[]): readonly LookupItem[] {
+  return names.map((name, i) => ({ id: i + 1, name }))
+}
+
 /** The fixed tables of the record screen, in option order. Names are matched exactly. */
-export const genders: readonly LookupItem[] = [
-  { id: 1, name: 'Male' },
-  { id: 2, name: 'Female' },
-  { id: 3, name: 'Others' },
-]
+export const genders = numbered(['Male', 'Female', 'Others'])
 
-export const bloodGroups: readonly LookupItem[] = [
-  { id: 1, name: 'A+' },
-  { id: 2, name: 'O+' },
-  { id: 3, name: 'B+' },
-  { id: 4, name: 'AB+' },
-  { id: 5, name: 'A-' },
-  { id: 6, name: 'O-' },
-  { id: 7, name: 'B-' },
-  { id: 8, name: 'AB-' },
-]
+export const bloodGroups = numbered(['A+', 'O+', 'B+', 'AB+', 'A-', 'O-', 'B-', 'AB-'])
 
-export const admission_types: readonly LookupItem[] = [
-  { id: 1, name: 'MP quota / HRM' },
-  { id: 2, name: 'ZN TC Admission' },
-  { id: 3, name: 'Fresh Admission' },
-  { id: 4, name: 'Special Dispensation Admission' },
-  { id: 5, name: 'Others' },
-]
+export const admission_types = numbered(['MP quota / HRM', 'ZN TC Admission', 'Fresh Admission', 'Special Dispensation Admission', 'Others'])
 
-export const parent_cat: readonly LookupItem[] = [
-  { id: 1, name: 'Children of Transferable & Non-Transferable Cent.Government.Emp/Defence Personal' },
-  { id: 2, name: 'Children of Cent.Government.Undertaking/Autono.bodies/Institute of higher learning' },
-  { id: 3, name: 'Children of Transferable & Non-Transferable State Govt Employees' },
-  { id: 4, name: 'Transferable & Non-Transferable State Govt. Emp, P.S.U/Autono.bodies/inst. of higher learning under State Govt.' },
-  { id: 5, name: 'Others' },
-  { id: 6, name: 'Special Despensation' },
-]
+export const parent_cat = numbered([
+  'Children of Transferable & Non-Transferable Cent.Government.Emp/Defence Personal',
+  'Children of Cent.Government.Undertaking/Autono.bodies/Institute of higher learning',
+  'Children of Transferable & Non-Transferable State Govt Employees',
+  'Transferable & Non-Transferable State Govt. Emp, P.S.U/Autono.bodies/inst. of higher learning under State Govt.',
+  'Others',
+  'Special Despensation',
+])
 
-export const shifts: readonly LookupItem[] = [
-  { id: 1, name: 'Morning Shift' },
-  { id: 2, name: 'Evening Shift' },
-]
+export const shifts = numbered(['Morning Shift', 'Evening Shift'])
 
 /** A reply's list as lookup entries: entries without an id or a text name are dropped. */
 export function readLookupList(data: unknown): LookupItem[] {

@@ -1,25 +1,17 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { createMemoryHistory } from 'vue-router'
-import { mountScreens } from '../../test/mountScreens'
-import { composeApp } from '../compose'
-import { createTestDevice } from '../platform/testDevice'
+import { showPath } from '../../test/mountScreens'
 import { RecordingTransport } from '../platform/http/RecordingTransport'
-import { testSettings } from '../../test/harness'
 
 const HOSTILE = '<img src=x onerror="alert(1)">Bad'
 const json = RecordingTransport.json
 const CLASSES = json({ status: true, data: [{ cid: 101, name: 'Class 6 A' }] })
 
 /** The screen area showing `path` with the record pages and scripted replies. */
-async function show(path: string, replies: Record<string, ReturnType<typeof json>>) {
-  const device = createTestDevice({ kv: { token: 'tok', 'user.info': JSON.stringify({ id: 1, name: 'T', cid: 1 }), shift_id: '1' } })
-  device.transport.reply('get.app.version', json({ status: true, data: '17' }))
-  for (const [endpoint, reply] of Object.entries(replies)) device.transport.reply(endpoint, reply)
-  const composed = composeApp({
-    device,
-    history: createMemoryHistory(),
-    settings: testSettings,
+const show = (path: string, replies: Record<string, ReturnType<typeof json>>) =>
+  showPath(path, {
+    kv: { token: 'tok', 'user.info': JSON.stringify({ id: 1, name: 'T', cid: 1 }), shift_id: '1' },
+    replies,
     pages: {
       'colleges/staffDirectory': () => import('../templates/colleges/staffDirectory.vue'),
       'erp/medicalProfile': () => import('../templates/erp/medicalProfile.vue'),
@@ -29,11 +21,6 @@ async function show(path: string, replies: Record<string, ReturnType<typeof json
       'admin/userFeeDetail': () => import('../templates/admin/userFeeDetail.vue'),
     },
   })
-  await composed.start('/settings')
-  await composed.ctx.router.goPath(path)
-  const { el, settle } = await mountScreens(composed)
-  return { el, settle }
-}
 
 const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim()
 

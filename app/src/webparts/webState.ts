@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { EventBus } from '../core/events'
 
 /**
  * The app-wide fields and operations of the web-product components (beside the app's own
@@ -59,20 +60,5 @@ export interface WebEvents {
   subjects: unknown[]
 }
 
-type Listener<T> = (payload: T) => void
-
 /** The web parts' event bus; `on` returns the listener's removal. */
-export class WebEventBus {
-  private readonly listeners = new Map<keyof WebEvents, Set<Listener<never>>>()
-
-  on<K extends keyof WebEvents>(name: K, listener: Listener<WebEvents[K]>): () => void {
-    let set = this.listeners.get(name)
-    if (!set) this.listeners.set(name, (set = new Set()))
-    set.add(listener as Listener<never>)
-    return () => set.delete(listener as Listener<never>)
-  }
-
-  emit<K extends keyof WebEvents>(name: K, payload: WebEvents[K]): void {
-    for (const listener of [...(this.listeners.get(name) ?? [])]) (listener as Listener<WebEvents[K]>)(payload)
-  }
-}
+export class WebEventBus extends EventBus<WebEvents> {}

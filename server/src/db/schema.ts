@@ -193,6 +193,9 @@ export function schemaVersion(db: Database): number {
   return db.pragma('user_version', { simple: true }) as number
 }
 
+/** The columns of a user that a person's record shows, as more than one reply reads them. */
+export type PersonColumns = Pick<UserRow, 'id' | 'name' | 'email' | 'img' | 'gender' | 'mobile' | 'dob' | 'registration_id' | 'category_id' | 'religion_id'>
+
 /** A user as handlers see it: every column but the password hash, so it cannot leak into a reply. */
 export interface UserRow {
   id: number

@@ -50,13 +50,20 @@ export function zonedDayValue(now: number, timeZone: string, daysBack = 0): numb
   return (wallMidnight - offsetAt(first, timeZone)) / 1000
 }
 
+/**
+ * The status a roll of 0 to 99 gives: present below `cuts[0]`, absent below `cuts[1]`, on duty
+ * below `cuts[2]`, else on short leave.
+ */
+export function statusForRoll(roll: number, cuts: readonly [number, number, number]): number {
+  if (roll < cuts[0]) return 0
+  if (roll < cuts[1]) return 1
+  if (roll < cuts[2]) return 2
+  return 10
+}
+
 /** A status for a pupil on a day: mostly present, some absent, on duty or on short leave; the same on every seeding. */
 function statusOf(userId: number, daysBack: number): number {
-  const roll = (userId * 7919 + daysBack * 104729) % 100
-  if (roll < 80) return 0
-  if (roll < 91) return 1
-  if (roll < 96) return 2
-  return 10
+  return statusForRoll((userId * 7919 + daysBack * 104729) % 100, [80, 91, 96])
 }
 
 /** Seeds every class's attendance on the days of SEEDED_DAYS_BACK, taken by its class teacher. */

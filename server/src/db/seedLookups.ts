@@ -1,21 +1,14 @@
 import type { Database } from 'better-sqlite3'
 
-/** The categories a person's `category_id` names (the seed gives everyone one of the first three). */
-export const CATEGORIES = [
-  { id: 1, name: 'General' },
-  { id: 2, name: 'OBC' },
-  { id: 3, name: 'SC' },
-  { id: 4, name: 'ST' },
-] as const
+/** A lookup table whose ids run from `first` up, in the order of `names`. */
+export function numbered<const N extends string>(names: readonly N[], first = 1): readonly { id: number; name: N }[] {
+  return names.map((name, i) => ({ id: first + i, name }))
+}
 
-export const RELIGIONS = [
-  { id: 1, name: 'Hindu' },
-  { id: 2, name: 'Muslim' },
-  { id: 3, name: 'Christian' },
-  { id: 4, name: 'Sikh' },
-  { id: 5, name: 'Buddhist' },
-  { id: 6, name: 'Jain' },
-] as const
+/** The categories a person's `category_id` names (the seed gives everyone one of the first three). */
+export const CATEGORIES = numbered(['General', 'OBC', 'SC', 'ST'])
+
+export const RELIGIONS = numbered(['Hindu', 'Muslim', 'Christian', 'Sikh', 'Buddhist', 'Jain'])
 
 /**
  * Fills the lookup lists and gives every seeded person a religion. The religion follows from the

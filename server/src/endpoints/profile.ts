@@ -2,6 +2,7 @@ import { hashPasswordAsync, nowSeconds, parseBearer, revokeOtherTokens, tokenHas
 import { checkOwnPassword, MAX_PASSWORD } from '../signIn'
 import { throttlesOf, TOO_MANY_ATTEMPTS } from '../throttle'
 import { invalidFields, ok, refuse } from '../envelope'
+import type { PersonColumns } from '../db/schema'
 import { readInt } from './input'
 import type { EndpointTable } from './types'
 
@@ -27,20 +28,10 @@ export function readMobile(value: unknown): string | undefined {
   return new RegExp(`^\\d{1,${MOBILE_MAX_DIGITS}}$`).test(text) ? text : undefined
 }
 
-interface OwnProfileRow {
-  id: number
-  name: string
-  email: string
-  img: string
-  gender: string
-  mobile: string
-  dob: number | null
-  registration_id: string
+interface OwnProfileRow extends PersonColumns {
   shift: number | null
   shift_name: string | null
-  category_id: number | null
   category: string | null
-  religion_id: number | null
   religion: string | null
 }
 

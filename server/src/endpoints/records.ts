@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { nowSeconds } from '../auth'
 import { noEmailAddress, shownEmail } from '../db/areas/records'
-import type { UserRow } from '../db/schema'
+import type { PersonColumns, UserRow } from '../db/schema'
 import { invalidFields, ok, refuse, type FieldErrors, type ReplyEnvelope } from '../envelope'
 import { readInt, readIntList, readText, TEXT_LIMITS, tooLong } from './input'
 import { teachersOnly } from './roles'
@@ -94,17 +94,7 @@ function parseList(text: unknown): unknown[] {
   }
 }
 
-interface StudentRow {
-  id: number
-  name: string
-  email: string
-  img: string
-  gender: string
-  mobile: string
-  dob: number | null
-  registration_id: string
-  category_id: number | null
-  religion_id: number | null
+interface StudentRow extends PersonColumns {
   shift_id: number | null
   category_name: string | null
   first_name: string | null

@@ -4,15 +4,7 @@ import { capitalize, searchAnyField, searchForGroupMember, searchForLocation, se
 
 const names = (list: readonly unknown[]) => list.map((e) => (e as { name?: unknown }).name)
 
-const people = [
-  { id: 1, name: 'Abhay' },
-  { id: 2, name: 'arun' },
-  { id: 3, name: 'Sabina' },
-  { id: 4, name: 'aBdul' },
-  { id: 5, name: ' Anil' },
-  { id: 6, name: 'Meera Abraham' },
-  { id: 7, name: 'AB' },
-]
+const people = ['Abhay', 'arun', 'Sabina', 'aBdul', ' Anil', 'Meera Abraham', 'AB'].map((name, i) => ({ id: i + 1, name }))
 
 const nameFilters = [
   'searchForStudent',

@@ -1,16 +1,12 @@
 import type { Database } from 'better-sqlite3'
+import { numbered } from '../seedLookups'
 import type { SchemaArea } from './types'
 
 // The teacher role number as the schema's ROLE gives it (an area cannot import the schema's values).
 const TEACHER = 4
 
 /** Categories beside the core four; the staff directory leaves 4, 6 and 8 out of its choices. */
-export const EXTRA_CATEGORIES = [
-  { id: 5, name: 'EWS' },
-  { id: 6, name: 'Management' },
-  { id: 7, name: 'NRI' },
-  { id: 8, name: 'Staff Ward' },
-] as const
+export const EXTRA_CATEGORIES = numbered(['EWS', 'Management', 'NRI', 'Staff Ward'], 5)
 
 export const HOUSES = ['Red House', 'Blue House', 'Green House', 'Yellow House'] as const
 export const WINGS = ['Junior Wing', 'Middle Wing', 'Senior Wing'] as const

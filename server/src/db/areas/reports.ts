@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { SCHOOL_TIME_ZONE, zonedDayValue } from '../seedAttendance'
+import { SCHOOL_TIME_ZONE, statusForRoll, zonedDayValue } from '../seedAttendance'
 import type { SchemaArea } from './types'
 
 // What the reports show: a longer history of class attendance, staff attendance of the days
@@ -26,11 +26,7 @@ const TAKEN_AT = 9 * 3600 + 15 * 60
 
 /** A pupil's status on a day of the history: mostly present; the same on every seeding. */
 function historyStatus(userId: number, back: number): number {
-  const roll = (userId * 6151 + back * 3571) % 100
-  if (roll < 82) return 0
-  if (roll < 92) return 1
-  if (roll < 96) return 2
-  return 10
+  return statusForRoll((userId * 6151 + back * 3571) % 100, [82, 92, 96])
 }
 
 function seedReports(db: Database, now: number): void {

@@ -1,20 +1,26 @@
 import { expect } from 'vitest'
 import type { BrowserContext } from 'playwright-core'
-import { PHONE, newContext } from './support/browser'
-import { AppPage } from './support/app'
-import type { E2ESuite } from './support/suite'
+import { AppPage } from './app'
+import { PHONE, newContext } from './browser'
+import type { E2ESuite } from './suite'
+
+export interface DeviceSession {
+  context: BrowserContext
+  app: AppPage
+  /** The session token the server gave. */
+  token: string
+}
 
 /**
- * A phone with the session stored as the sign-in leaves it on the device, for an account signed
- * in through the stand-in server: its token, its `user.info` and the tutorial done, with `stored`
- * beside them (the tiles, the shift). The entries are written before the app's first script, once.
+ * A phone holding the session the sign-in leaves on the device, for `account` signed in through
+ * the server (no sign-in screen on the way). `stored` adds further stored entries: the tiles, the shift.
  */
-export async function seededSession(
+export async function signedInDevice(
   suite: E2ESuite,
   account: { email: string; password: string },
   stored: Record<string, string>,
   size = PHONE,
-): Promise<{ context: BrowserContext; app: AppPage; token: string }> {
+): Promise<DeviceSession> {
   const res = await fetch(`${suite.server.url}/v1/auth.user.login`, { method: 'POST', headers: { authorization: `Basic ${account.email}:${account.password}` } })
   const reply = (await res.json()) as Record<string, unknown>
   expect(reply['status']).toBe(true)
@@ -22,8 +28,8 @@ export async function seededSession(
   const entries = {
     token,
     'user.info': JSON.stringify({ id: reply['id'], name: reply['n'], email: reply['un'], cid: reply['cid'], img: reply['img'], r: reply['r'] }),
-    ...stored,
     didTutorial: 'true',
+    ...stored,
   }
   const context = await newContext(suite.browser, size)
   await context.addInitScript((kv: Record<string, string>) => {
