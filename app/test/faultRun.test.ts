@@ -13,9 +13,11 @@ const WORKERS = 4
  * Seeds that once failed: 2705 and 424735 lost a change (an upload posted beside the sheet's
  * posts, ordered by arrival seconds); 70352 brought an old parked change back over a newer one (a
  * full key-value store kept the parked entry); 35620 lost the owner of pending rows (an app
- * killed between dropping the owner key and writing it to the database).
+ * killed between dropping the owner key and writing it to the database); 9752 lost a change (an
+ * upload ahead of two taps' posts sent the second tap's status, then the first tap's post, with
+ * a higher place in the order, put the older one back and the second was refused).
  */
-const FIXED_SEEDS = [2705, 424735, 70352, 35620]
+const FIXED_SEEDS = [2705, 424735, 70352, 35620, 9752]
 
 let server: FaultRunServer
 beforeAll(async () => {

@@ -179,3 +179,47 @@ describe('upload outcome', () => {
     expect(app.device.transport.to('attendance.app.sync')[0]!.headers['Authorization']).toBe('Bearer renewed')
   })
 })
+
+describe('an upload ahead of a sheet\'s posts', () => {
+  // The upload was asked for before two quick taps of one student, whose posts wait behind it
+  // in the channel. Had it sent the row as the second tap left it, the first tap's post would
+  // follow with a higher place in the device's order and put the older status back on the server.
+  it.each([
+    ['accepted', RecordingTransport.json({ status: true }), 1],
+    ['refused', RecordingTransport.json({ status: false, message: 'No' }), 2],
+  ])('leaves the student to those posts; the last post %s settles the row', async (_name, lastAnswer, mark) => {
+    // The upload is refused (no rows named), so no download empties the tables after it.
+    const { app, t, upload } = await setup({ status: false, message: 'Try later' })
+    const { AttendanceChannel: channel, SqlLiteService } = app.ctx.services
+    const { store } = SqlLiteService
+    // The units loaded, so that each call below reaches the channel as it is made.
+    await channel.turn(async () => undefined)
+    await t.insertDay({ attendance_date: TODAY, offline_online: 2 })
+    const other = await t.insertAttendance({ user_id: 1002, attendance_date: TODAY, status: 1, offline_online: 2 })
+    app.device.transport.reply('course.member.attendance.attempt', RecordingTransport.json({ status: true }), lastAnswer)
+    const busy = gate()
+    void channel.turn(() => busy.promise)
+    const done = upload()
+    // The upload takes its place in the channel (behind the busy turn) before the taps are made.
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    const taps = [1, 2].map((status) => {
+      const held = store.writeChange('101', 1001, TODAY, status, { hold: true })
+      return channel.post({ cid: '101', uid: 1001, date: TODAY, status }, 'token-1', {
+        after: held,
+        settle: async ({ outcome }) => {
+          const row = await held
+          if (outcome === 'accepted' && row) await store.markSent([row])
+        },
+      })
+    })
+    busy.open()
+    await done
+    await Promise.all(taps)
+
+    const [sync] = app.device.transport.to('attendance.app.sync')
+    expect(bodyOf(sync).course_attendance!.map((r) => (r as { id: number }).id)).toEqual([other])
+    expect(app.device.transport.to('course.member.attendance.attempt').map((r) => bodyOf(r)['status'])).toEqual([1, 2])
+    expect(await t.rows('SELECT status, offline_online FROM course_attendance WHERE user_id = 1001')).toEqual([{ status: 2, offline_online: mark }])
+    expect(channel.hasWaitingPost('101', 1001, TODAY)).toBe(false)
+  })
+})

@@ -103,10 +103,18 @@ export class SyncDataService {
   }
 
   private async sendInTurn(order: ChangeOrder): Promise<Sent> {
-    const { state, kv, api, store, clock } = this.deps
+    const { state, kv, api, store, clock, channel } = this.deps
     const token = kv.getItem(StorageKeys.token)
     const shift_id = kv.getItem(StorageKeys.shiftId)
-    const selection = await store.readForUpload(offlineWindow(clock.now()))
+    const read = await store.readForUpload(offlineWindow(clock.now()))
+    // A change whose post still waits behind this upload is left to that post: the post goes out
+    // later with a higher place in the device's order, so had the upload sent the change too (the
+    // row as a later tap left it), an older post of the same student would then replace it on
+    // the server. The post's answer settles the row; one not taken stays pending for the next upload.
+    const selection = read && {
+      ...read,
+      pending: read.pending.filter((row) => !channel.hasWaitingPost(row['course_id'], row['user_id'], row['attendance_date'])),
+    }
     // Sent even without day rows: pending rows that could never go up would block every download.
     if (!selection || selection.pending.length === 0) return { setAside: 0 }
     let reply: ReplyEnvelope

@@ -1,5 +1,6 @@
 import { succeeded, type ApiClient, type ReplyEnvelope } from '../core/api'
 import { Endpoints } from '../core/endpoints'
+import { idKey } from '../core/helpers/ids'
 import { asNumber } from '../core/json'
 import { StorageKeys } from '../core/storageKeys'
 import type { Clock } from '../platform/clock/Clock'
@@ -57,6 +58,8 @@ export class AttendanceChannel {
   private tail: Promise<unknown> = Promise.resolve()
   private last: number
   private device: string | undefined
+  /** How many posts of each record (class, person, day) are asked for and have not ended their turn. */
+  private readonly waitingPosts = new Map<string, number>()
 
   constructor(private readonly deps: AttendanceChannelDeps) {
     this.last = Math.max(asNumber(deps.kv.getItem(StorageKeys.attendanceSequence)) ?? 0, Math.floor(deps.clock.now()) * 1000 + 999)
@@ -92,6 +95,17 @@ export class AttendanceChannel {
     return this.inTurn(() => task(this.nextOrder()))
   }
 
+  /**
+   * True while a post of this record (class, person, day) is asked for and has not ended its
+   * turn. Asked by the upload in its own turn, it names the changes whose posts come after it:
+   * each of those goes out later with a higher place in the order, so the server keeps it, and
+   * its own answer settles the change (a yes marks it sent, anything else leaves it for the next
+   * upload). An upload that sent such a change as well would be overtaken by an older post of it.
+   */
+  hasWaitingPost(cid: unknown, uid: unknown, date: unknown): boolean {
+    return this.waitingPosts.has(recordKey(cid, uid, date))
+  }
+
   private inTurn<T>(task: () => Promise<T>): Promise<T> {
     const run = this.tail.then(task)
     this.tail = run.then(ignore, ignore)
@@ -110,29 +124,53 @@ export class AttendanceChannel {
     options: { endpoint?: string; after?: Promise<unknown>; settle?: (result: PostResult) => Promise<unknown> } = {},
   ): Promise<PostResult> {
     const endpoint = options.endpoint ?? Endpoints.courseMemberAttendanceAttempt
+    const key = recordKey(change.cid, change.uid, change.date)
+    this.waitingPosts.set(key, (this.waitingPosts.get(key) ?? 0) + 1)
+    const done = () => {
+      const left = (this.waitingPosts.get(key) ?? 1) - 1
+      if (left > 0) this.waitingPosts.set(key, left)
+      else this.waitingPosts.delete(key)
+    }
     return this.inTurn(async () => {
-      // A change goes out only once it is kept on the device (`after`: its local write).
-      if (options.after) await options.after.catch(() => undefined)
-      // Its place is taken here, still in its turn, so that the key-value write of the order is
-      // not part of the tap that asked for the post (the tap's redraw comes first).
-      const order = this.nextOrder()
-      let result: PostResult
       try {
-        const reply = await this.deps.api.post(endpoint, { cid: change.cid, uid: change.uid, date: change.date, status: change.status, ...order }, { token })
-        result = { outcome: succeeded(reply) ? 'accepted' : 'refused', reply }
-      } catch {
-        result = { outcome: 'failed' }
+        return await this.postInTurn(endpoint, change, token, options)
+      } finally {
+        done()
       }
-      if (options.settle) {
-        try {
-          await options.settle(result)
-        } catch (error) {
-          logStoreFailure('recording a post\'s answer', error)
-        }
-      }
-      return result
     })
   }
+
+  private async postInTurn(
+    endpoint: string,
+    change: AttendanceChange,
+    token: string | null,
+    options: { after?: Promise<unknown>; settle?: (result: PostResult) => Promise<unknown> },
+  ): Promise<PostResult> {
+    // A change goes out only once it is kept on the device (`after`: its local write).
+    if (options.after) await options.after.catch(() => undefined)
+    // Its place is taken here, still in its turn, so that the key-value write of the order is
+    // not part of the tap that asked for the post (the tap's redraw comes first).
+    const order = this.nextOrder()
+    let result: PostResult
+    try {
+      const reply = await this.deps.api.post(endpoint, { cid: change.cid, uid: change.uid, date: change.date, status: change.status, ...order }, { token })
+      result = { outcome: succeeded(reply) ? 'accepted' : 'refused', reply }
+    } catch {
+      result = { outcome: 'failed' }
+    }
+    if (options.settle) {
+      try {
+        await options.settle(result)
+      } catch (error) {
+        logStoreFailure('recording a post\'s answer', error)
+      }
+    }
+    return result
+  }
+}
+
+function recordKey(cid: unknown, uid: unknown, date: unknown): string {
+  return [cid, uid, date].map((part) => idKey(part) ?? '').join('/')
 }
 
 function keep(write: () => void): void {

@@ -184,6 +184,10 @@ class DeferredChannel implements AttendanceChannelApi {
   ): Promise<PostResult> {
     return this.units.with((u) => u.attendanceChannel.post(change, token, options))
   }
+  /** Before the channel has loaded no post has been asked of it (the stand-in's calls wait to load it). */
+  hasWaitingPost(cid: unknown, uid: unknown, date: unknown): boolean {
+    return this.units.loaded?.attendanceChannel.hasWaitingPost(cid, uid, date) ?? false
+  }
 
   private loadedChannel(member: string): AttendanceChannel {
     const channel = this.units.loaded?.attendanceChannel
