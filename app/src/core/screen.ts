@@ -7,6 +7,7 @@ import type { QMAppController } from './QMAppController'
 import type { AppRouter, StateParams } from './router/AppRouter'
 import type { Device } from '../platform/Device'
 import { useViewEntry } from './router/viewEntry'
+import { useTranslate, type Translate } from './i18n'
 
 /**
  * What a screen controller receives: the app state, the root controller, the services, the
@@ -52,4 +53,9 @@ export function useController<T extends ScreenController>(create: (ctx: ScreenCo
   const controller = buildController(create, screenContext(useAppContext(), entry.params, entry.resolved))
   onBeforeUnmount(() => controller.dispose?.())
   return controller
+}
+
+/** In a page's setup: its controller and the translate function, the two things every page draws with. */
+export function useScreen<T extends ScreenController>(create: (ctx: ScreenContext) => T): { ctrl: T; t: Translate } {
+  return { ctrl: useController(create), t: useTranslate() }
 }
