@@ -53,6 +53,11 @@ export abstract class ClassRosterScreen extends RecordsScreen {
     await this.loadMembers(cid)
   }
 
+  /** The class picker: opens the chosen class (a screen that must ask first overrides this). */
+  async chooseClass(cid: number | string): Promise<void> {
+    await this.getStudentsForClass(cid)
+  }
+
   /** The students the search keeps. */
   get shown(): ClassMember[] {
     return searchAnyField(this.members, this.searchText)
