@@ -76,14 +76,11 @@ export abstract class ClassRosterScreen extends RecordsScreen {
   protected async loadMembers(cid: number | string): Promise<boolean> {
     this.cid = cid
     this.progressCircular = true
-    this.load.start()
-    this.load.onRetry(() => this.getStudentsForClass(cid))
-    const ticket = this.classChoice.begin()
-    const answer = await this.get(Endpoints.userMembersList, [['cid', cid], ['rid', STUDENT_ROLE]])
-    if (!ticket.isCurrent()) return false
+    const read = await this.readLatest(this.load, this.classChoice, () => this.getStudentsForClass(cid), Endpoints.userMembersList, [['cid', cid], ['rid', STUDENT_ROLE]])
+    if (!read) return false
     this.progressCircular = false
-    const settled = this.load.settle(answer, this.noMembersText)
-    this.members = settled === 'ok' ? readMembers(answer?.data) : []
+    const settled = this.load.settle(read.answer, this.noMembersText)
+    this.members = settled === 'ok' ? readMembers(read.answer?.data) : []
     if (settled === 'ok') this.load.show(this.members.length, this.noMembersText)
     return true
   }
