@@ -1,21 +1,21 @@
-import { describe, expect, it, vi } from 'vitest'
-import { startTestApp } from '../../test/harness'
-import { RecordingTransport, type ScriptedReply } from '../platform/http/RecordingTransport'
+import { describe, expect, it } from 'vitest'
+import { RecordingTransport } from '../platform/http/RecordingTransport'
 import { AddStudentController, DOB_AFTER_TODAY, ENROLLED, NOT_ENROLLED } from './AddStudentController'
+import { openEnrolment, type Replies } from './testScreens'
 
 const json = RecordingTransport.json
 const NOW = new Date(2026, 11, 28, 10, 30).getTime()
 
-async function add(replies: Record<string, ScriptedReply> = {}) {
-  const app = await startTestApp({ kv: { token: 'tok', shift_id: '1' }, now: NOW })
-  app.device.transport.reply('get.categories.list', json({ status: true, data: [{ id: 1, name: 'General' }] }))
-  app.device.transport.reply('group.list', json({ status: true, data: [{ id: 202, name: 'Class 6 Parents' }] }))
-  app.device.transport.reply('get.teacher.course.list', json({ status: true, data: [{ cid: 101, name: 'Class 6 A' }] }))
-  for (const [endpoint, reply] of Object.entries(replies)) app.device.transport.reply(endpoint, reply)
-  const download = vi.spyOn(app.ctx.services.SqlLiteService, 'getClassDetailForLocal').mockImplementation(() => undefined)
-  const ctrl = app.build((ctx) => new AddStudentController(ctx))
-  await app.settle()
-  const posted = () => app.device.transport.to('add.student.class').map((r) => JSON.parse(r.body!) as Record<string, unknown>)
+/** What the form offers: the categories, the teacher's groups and classes. */
+const CHOICES: Replies = {
+  'get.categories.list': json({ status: true, data: [{ id: 1, name: 'General' }] }),
+  'group.list': json({ status: true, data: [{ id: 202, name: 'Class 6 Parents' }] }),
+  'get.teacher.course.list': json({ status: true, data: [{ cid: 101, name: 'Class 6 A' }] }),
+}
+
+async function add(replies: Replies = {}) {
+  const screen = await openEnrolment({ kv: { token: 'tok', shift_id: '1' }, now: NOW }, { ...CHOICES, ...replies }, (ctx) => new AddStudentController(ctx), 'add.student.class')
+  const { ctrl } = screen
   const fill = () => {
     Object.assign(ctrl.form, {
       name: 'Zara Khan', role_number: '31', gender: '2', category: '1', dob: '2014-05-06', fname: 'Imran', mname: 'Nargis',
@@ -23,7 +23,7 @@ async function add(replies: Record<string, ScriptedReply> = {}) {
     })
     ctrl.setMobile('098765432101')
   }
-  return { app, ctrl, download, posted, fill, flash: () => app.ctx.services.flash.current?.message }
+  return { ...screen, fill }
 }
 
 describe('the new-student form', () => {

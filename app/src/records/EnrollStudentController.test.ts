@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
-import { startTestApp } from '../../test/harness'
-import { RecordingTransport, type ScriptedReply } from '../platform/http/RecordingTransport'
+import { describe, expect, it } from 'vitest'
+import { RecordingTransport } from '../platform/http/RecordingTransport'
 import { ENROLLED, NOT_ENROLLED } from './AddStudentController'
 import { enrolPreview, EnrollStudentController, FATHER_NOT_FOUND, MOTHER_NOT_FOUND, NO_MEMBER, readUnenrolled, type UnenrolledStudent } from './EnrollStudentController'
+import { openEnrolment, type Replies } from './testScreens'
 
 const json = RecordingTransport.json
 const student = (user_id: number, name: string, over: Partial<UnenrolledStudent> = {}): UnenrolledStudent => ({
@@ -10,17 +10,15 @@ const student = (user_id: number, name: string, over: Partial<UnenrolledStudent>
 })
 const STUDENTS = [student(1, 'Asha'), student(2, 'Bela'), student(3, 'Chand')]
 
-async function enrol(replies: Record<string, ScriptedReply> = {}) {
-  const app = await startTestApp({ kv: { token: 'tok', shift_id: '2' } })
-  app.device.transport.reply('unenrolled.user.list', json({ status: true, data: STUDENTS }))
-  app.device.transport.reply('group.list', json({ status: true, data: [{ id: 203, name: 'Evening Staff Notices' }] }))
-  app.device.transport.reply('get.teacher.course.list', json({ status: true, data: [{ cid: 105, name: 'Class 9 A' }] }))
-  for (const [endpoint, reply] of Object.entries(replies)) app.device.transport.reply(endpoint, reply)
-  const download = vi.spyOn(app.ctx.services.SqlLiteService, 'getClassDetailForLocal').mockImplementation(() => undefined)
-  const ctrl = app.build((ctx) => new EnrollStudentController(ctx))
-  await app.settle()
-  const posted = () => app.device.transport.to('enroll.student.class').map((r) => JSON.parse(r.body!) as Record<string, unknown>)
-  return { app, ctrl, download, posted, flash: () => app.ctx.services.flash.current?.message }
+/** The students without a class, and the teacher's groups and classes. */
+const LISTS: Replies = {
+  'unenrolled.user.list': json({ status: true, data: STUDENTS }),
+  'group.list': json({ status: true, data: [{ id: 203, name: 'Evening Staff Notices' }] }),
+  'get.teacher.course.list': json({ status: true, data: [{ cid: 105, name: 'Class 9 A' }] }),
+}
+
+async function enrol(replies: Replies = {}) {
+  return openEnrolment({ kv: { token: 'tok', shift_id: '2' } }, { ...LISTS, ...replies }, (ctx) => new EnrollStudentController(ctx), 'enroll.student.class')
 }
 
 describe('picking students', () => {

@@ -33,12 +33,8 @@ export class IssueBookController extends RecordsScreen implements ScreenControll
   }
 
   async getBooksList(): Promise<void> {
-    this.load.start()
-    this.load.onRetry(() => this.getBooksList())
-    const ticket = this.choice.begin()
-    const answer = await this.get(Endpoints.bookDetail)
-    if (!ticket.isCurrent()) return
-    const books = settleList(this.load, answer, false)
+    const read = await this.readLatest(this.load, this.choice, () => this.getBooksList(), Endpoints.bookDetail)
+    const books = read && settleList(this.load, read.answer, false)
     if (!books) return
     this.books = books
     this.load.show(books.length, 'NoDataAvailable')

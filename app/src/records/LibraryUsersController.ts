@@ -4,6 +4,7 @@ import { asList, asRecord, asText } from '../core/json'
 import { Endpoints } from '../core/endpoints'
 import { appPath, idKey, LatestOnly } from '../core/helpers'
 import { searchAnyField } from '../core/filters'
+import type { Query } from '../core/api'
 import { LoadState } from '../core/loadState'
 import { RecordsScreen } from './recordsScreen'
 import { settleList } from './loadList'
@@ -58,16 +59,12 @@ export class LibraryUsersController extends RecordsScreen implements ScreenContr
   }
 
   async getClassDetail(): Promise<void> {
-    this.load.start()
-    this.load.onRetry(() => this.getStudents())
-    const ticket = this.listChoice.begin()
-    const answer = await this.get(Endpoints.getCourseList, [
+    const read = await this.readLatest(this.load, this.listChoice, () => this.getStudents(), Endpoints.getCourseList, [
       ['cid', this.schoolId],
       ['sid', this.shiftId],
     ])
-    if (!ticket.isCurrent()) return
-    const classes = settleList(this.load, answer, false)
-    this.classes = classes ?? []
+    if (!read) return
+    this.classes = settleList(this.load, read.answer, false) ?? []
     const first = this.classes.find((c) => idKey(c['cid']) !== undefined)
     if (first) void this.getUserList(first['cid'])
     else {
@@ -79,8 +76,7 @@ export class LibraryUsersController extends RecordsScreen implements ScreenContr
 
   async getUserList(cid: unknown): Promise<void> {
     this.class.type = typeof cid === 'number' ? cid : asText(cid)
-    this.load.onRetry(() => this.getUserList(cid))
-    await this.loadMembers(Endpoints.courseMembersList, [
+    await this.loadMembers(() => this.getUserList(cid), Endpoints.courseMembersList, [
       ['cid', this.class.type],
       ['rid', 5],
     ])
@@ -88,8 +84,7 @@ export class LibraryUsersController extends RecordsScreen implements ScreenContr
 
   /** The teachers; `cid` 1 is what this call always sends (the server answers for the caller's school). */
   async getTeacherList(): Promise<void> {
-    this.load.onRetry(() => this.getTeacherList())
-    await this.loadMembers(Endpoints.roleUserList, [
+    await this.loadMembers(() => this.getTeacherList(), Endpoints.roleUserList, [
       ['rid', 4],
       ['cid', 1],
     ])
@@ -129,13 +124,11 @@ export class LibraryUsersController extends RecordsScreen implements ScreenContr
     this.history = undefined
   }
 
-  private async loadMembers(endpoint: string, query: [string, string | number][]): Promise<void> {
+  private async loadMembers(again: () => unknown, endpoint: string, query: Query): Promise<void> {
     this.progressCircular = true
-    this.load.start()
-    const ticket = this.listChoice.begin()
-    const answer = await this.get(endpoint, query)
-    if (!ticket.isCurrent()) return
+    const read = await this.readLatest(this.load, this.listChoice, again, endpoint, query)
+    if (!read) return
     this.progressCircular = false
-    this.userList = settleList(this.load, answer, true) ?? []
+    this.userList = settleList(this.load, read.answer, true) ?? []
   }
 }

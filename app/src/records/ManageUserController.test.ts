@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import { startTestApp } from '../../test/harness'
-import { RecordingTransport, type ScriptedReply } from '../platform/http/RecordingTransport'
+import { RecordingTransport } from '../platform/http/RecordingTransport'
 import { ManageUserController } from './ManageUserController'
+import { screensWith, type Replies } from './testScreens'
 
 const json = RecordingTransport.json
 const STUDENTS = [{ id: 7, name: 'Asha Rao', email: 'asha@s.test' }, { id: 'x-8', name: 'Bela Sen', email: 'bela@s.test' }]
 
-async function list(replies: Record<string, ScriptedReply> = {}) {
-  const app = await startTestApp({ kv: { token: 'tok' } })
-  app.device.transport.reply('get.teacher.course.list', json({ status: true, data: [{ cid: 101, name: 'Class 6 A' }, { cid: 102, name: 'Class 6 B' }] }))
-  app.device.transport.reply('user.members.list', json({ status: true, data: STUDENTS }))
-  for (const [endpoint, reply] of Object.entries(replies)) app.device.transport.reply(endpoint, reply)
+const { start } = screensWith({ kv: { token: 'tok' } })
+
+async function list(replies: Replies = {}) {
+  const app = await start({
+    'get.teacher.course.list': json({ status: true, data: [{ cid: 101, name: 'Class 6 A' }, { cid: 102, name: 'Class 6 B' }] }),
+    'user.members.list': json({ status: true, data: STUDENTS }),
+    ...replies,
+  })
   await app.ctx.router.goState('manage-user')
   const ctrl = app.build((ctx) => new ManageUserController(ctx))
   await app.settle()

@@ -78,17 +78,14 @@ export class SportsActivityController extends RecordsScreen implements ScreenCon
     this.clearRecords()
     this.nouser = true
     this.progressCircular = true
-    this.load.start()
-    this.load.onRetry(() => this.getAllUsersList(cid))
-    const ticket = this.classChoice.begin()
-    const answer = await this.get(Endpoints.courseMembersList, [
+    const read = await this.readLatest(this.load, this.classChoice, () => this.getAllUsersList(cid), Endpoints.courseMembersList, [
       ['cid', this.class.type],
       ['rid', 5],
     ])
-    if (!ticket.isCurrent()) return
+    if (!read) return
     this.progressCircular = false
-    if (this.load.settle(answer) !== 'ok' || !answer) return
-    this.users = asList(answer.data).filter(isRecord)
+    if (this.load.settle(read.answer) !== 'ok' || !read.answer) return
+    this.users = asList(read.answer.data).filter(isRecord)
     this.load.empty('NoUserSelected')
   }
 
@@ -97,17 +94,14 @@ export class SportsActivityController extends RecordsScreen implements ScreenCon
     this.nouser = false
     this.clearRecords()
     this.progressCircular = true
-    this.load.start()
-    this.load.onRetry(() => this.getStudentSporstDetail(uid))
-    const ticket = this.studentChoice.begin()
-    const answer = await this.get(Endpoints.getStudentSportsDetail, [['uid', this.user.id]])
-    if (!ticket.isCurrent()) return
+    const read = await this.readLatest(this.load, this.studentChoice, () => this.getStudentSporstDetail(uid), Endpoints.getStudentSportsDetail, [['uid', this.user.id]])
+    if (!read) return
     this.progressCircular = false
-    if (this.load.settle(answer, 'NoDataAvailableForThisUser') !== 'ok' || !answer) {
+    if (this.load.settle(read.answer, 'NoDataAvailableForThisUser') !== 'ok' || !read.answer) {
       this.noData = this.load.case === 'empty'
       return
     }
-    const activity = asRecord(answer.data)['sports_activity']
+    const activity = asRecord(read.answer.data)['sports_activity']
     if (isRecord(activity)) {
       this.sports = sportCards(activity)
       this.hasData = true

@@ -1,53 +1,36 @@
 import type { ScreenController } from '../core/screen'
 import type { ClassEntry } from '../core/types'
-import type { JsonRecord } from '../core/json'
-import { asList, asText } from '../core/json'
-import { succeeded } from '../core/api'
+import { asText } from '../core/json'
 import { Endpoints } from '../core/endpoints'
 import { LatestOnly } from '../core/helpers'
 import { searchAnyField } from '../core/filters'
 import type { Query } from '../core/api'
-import { LoadState } from '../core/loadState'
-import { RecordsScreen } from './recordsScreen'
 import { openFirstClass, settleList } from './loadList'
-import { filterByGender, genders, getCategory, lookupItems, profilePath, unmatched, type LookupItem } from './directoryChoices'
+import { filterByGender, genders, getCategory } from './directoryChoices'
+import { DirectoryScreen } from './directoryScreen'
 
-/** The students of one of the teacher's classes, searchable by any field, by category and gender. */
-export class StudentDirectoryController extends RecordsScreen implements ScreenController {
+/**
+ * The students of one of the teacher's classes, searchable by any field, by category and gender.
+ * The load covers the class list and then the chosen class's students: failed when either did not
+ * come (or the classes were refused); a refused student list is an empty one; no classes: "No
+ * Data Available".
+ */
+export class StudentDirectoryController extends DirectoryScreen implements ScreenController {
   classes: ClassEntry[] = []
   class: { type: string | number } = { type: '' }
-  userListArray: JsonRecord[] = []
-  userList: JsonRecord[] = []
-  searchStringName = ''
-  category: { type: string } = { type: '' }
-  categories: LookupItem[] = []
   user: { gender: string } = { gender: '' }
   readonly genders = genders
-  progressCircular = true
-  /**
-   * The class list and then the chosen class's students: failed when either did not come (or the
-   * classes were refused); a refused student list is an empty one; no classes: "No Data Available".
-   */
-  readonly load = new LoadState()
-  private categoriesMissing = false
+  protected readonly search = searchAnyField
   private readonly classChoice = new LatestOnly()
 
-  init(): void {
-    this.openSession()
-    void this.getClassDetail()
-    void this.getCategories()
+  protected loadPeople(): Promise<void> {
+    return this.getClassDetail()
   }
 
   /** The first class is chosen and loaded. */
   async getClassDetail(): Promise<void> {
     const retry = () => this.retry(() => this.getClassDetail())
     await openFirstClass(this.ctx.services.api, this.token, this, { open: (cid) => void this.getUserList(cid), noneText: 'NoDataAvailable', retry })
-  }
-
-  async getCategories(): Promise<void> {
-    const answer = await this.get(Endpoints.getCategoriesList)
-    this.categoriesMissing = answer === undefined
-    if (answer && succeeded(answer)) this.categories = lookupItems(asList(answer.data))
   }
 
   /** Loads a class; choices go back to "All". Only the last chosen class's reply is shown. */
@@ -69,11 +52,6 @@ export class StudentDirectoryController extends RecordsScreen implements ScreenC
     this.userList = list
   }
 
-  private retry(load: () => Promise<void>): void {
-    void load()
-    if (this.categoriesMissing) void this.getCategories()
-  }
-
   searchBy(category: unknown): void {
     this.category.type = asText(category)
     this.user.gender = ''
@@ -88,18 +66,5 @@ export class StudentDirectoryController extends RecordsScreen implements ScreenC
   searchByGender(gender: unknown): void {
     this.user.gender = asText(gender)
     this.userList = filterByGender(this.userListArray, this.category.type, this.user.gender)
-  }
-
-  get shown(): JsonRecord[] {
-    return searchAnyField(this.userList, this.searchStringName)
-  }
-
-  get noSearch(): string {
-    return unmatched(this.searchStringName, this.userList, this.shown)
-  }
-
-  openProfile(entry: JsonRecord): void {
-    const path = profilePath(entry)
-    if (path) this.ctx.root.qmGoto1(path)
   }
 }

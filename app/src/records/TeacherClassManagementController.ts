@@ -95,7 +95,7 @@ export class TeacherClassManagementController extends ClassRosterScreen implemen
   }
 
   /** The class select: while typed numbers would be lost, asks first; "no" keeps the class. */
-  async chooseClass(cid: number | string): Promise<void> {
+  override async chooseClass(cid: number | string): Promise<void> {
     if (sameId(cid, this.cid)) return
     if (this.mode === 'edit' && this.dirty) {
       const drop = await this.ctx.services.SecuredPopups.show('alert', {

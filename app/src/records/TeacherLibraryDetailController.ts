@@ -44,22 +44,15 @@ export class TeacherLibraryDetailController extends RecordsScreen implements Scr
   }
 
   async getDetails(): Promise<void> {
-    this.load.start()
-    this.load.onRetry(() => this.getDetails())
-    const ticket = this.viewChoice.begin()
-    const answer = await this.get(Endpoints.userBookissueHistory, [['uid', asText(this.ui?.id)]])
-    if (!ticket.isCurrent() || this.load.settle(answer) !== 'ok' || !answer) return
-    this.issued = getData(asList(asRecord(answer.data)['issued']))
+    const read = await this.readLatest(this.load, this.viewChoice, () => this.getDetails(), Endpoints.userBookissueHistory, [['uid', asText(this.ui?.id)]])
+    if (!read || this.load.settle(read.answer) !== 'ok' || !read.answer) return
+    this.issued = getData(asList(asRecord(read.answer.data)['issued']))
     this.load.show(this.issued.length, 'NoPreviouslibraryhistory')
   }
 
   async getBooksList(): Promise<void> {
-    this.load.start()
-    this.load.onRetry(() => this.getBooksList())
-    const ticket = this.viewChoice.begin()
-    const answer = await this.get(Endpoints.bookDetail)
-    if (!ticket.isCurrent()) return
-    const books = settleList(this.load, answer, false)
+    const read = await this.readLatest(this.load, this.viewChoice, () => this.getBooksList(), Endpoints.bookDetail)
+    const books = read && settleList(this.load, read.answer, false)
     if (books) this.books = books
   }
 

@@ -96,19 +96,16 @@ export class UserFeeDetailController extends RecordsScreen implements ScreenCont
     this.userList = []
     this.sending = []
     this.progressCircular = true
-    this.load.start()
-    this.load.onRetry(() => this.getUserFeeDetail())
     this.ptype = this.paidSelected ? '1' : '0'
     const ptype = this.ptype
-    const ticket = this.choice.begin()
-    const answer = await this.get(Endpoints.userFeeDetail, [
+    const read = await this.readLatest(this.load, this.choice, () => this.getUserFeeDetail(), Endpoints.userFeeDetail, [
       ['ptype', ptype],
       ['cid', this.schoolId],
       ['class_id', this.user.class],
     ])
-    if (!ticket.isCurrent()) return
+    if (!read) return
     this.progressCircular = false
-    this.userList = getUser(settleList(this.load, answer, true) ?? [], ptype)
+    this.userList = getUser(settleList(this.load, read.answer, true) ?? [], ptype)
   }
 
   get shown(): FeeEntry[] {

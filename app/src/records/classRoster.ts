@@ -53,6 +53,11 @@ export abstract class ClassRosterScreen extends RecordsScreen {
     await this.loadMembers(cid)
   }
 
+  /** The class picker: opens the chosen class (a screen that must ask first overrides this). */
+  async chooseClass(cid: number | string): Promise<void> {
+    await this.getStudentsForClass(cid)
+  }
+
   /** The students the search keeps. */
   get shown(): ClassMember[] {
     return searchAnyField(this.members, this.searchText)
@@ -71,14 +76,11 @@ export abstract class ClassRosterScreen extends RecordsScreen {
   protected async loadMembers(cid: number | string): Promise<boolean> {
     this.cid = cid
     this.progressCircular = true
-    this.load.start()
-    this.load.onRetry(() => this.getStudentsForClass(cid))
-    const ticket = this.classChoice.begin()
-    const answer = await this.get(Endpoints.userMembersList, [['cid', cid], ['rid', STUDENT_ROLE]])
-    if (!ticket.isCurrent()) return false
+    const read = await this.readLatest(this.load, this.classChoice, () => this.getStudentsForClass(cid), Endpoints.userMembersList, [['cid', cid], ['rid', STUDENT_ROLE]])
+    if (!read) return false
     this.progressCircular = false
-    const settled = this.load.settle(answer, this.noMembersText)
-    this.members = settled === 'ok' ? readMembers(answer?.data) : []
+    const settled = this.load.settle(read.answer, this.noMembersText)
+    this.members = settled === 'ok' ? readMembers(read.answer?.data) : []
     if (settled === 'ok') this.load.show(this.members.length, this.noMembersText)
     return true
   }

@@ -53,7 +53,7 @@ describe('StaffDirectoryController', () => {
     expect(ctrl.userList).toHaveLength(2)
     ctrl.searchStringName = 'rav'
     expect(ctrl.shown).toEqual([])
-    expect(ctrl.notFound).toBe('rav')
+    expect(ctrl.noSearch).toBe('rav')
     ctrl.searchBy('')
     expect(ctrl.shown.map((p) => p.id)).toEqual([2])
   })

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { startTestApp } from '../../test/harness'
-import { RecordingTransport, type ScriptedReply } from '../platform/http/RecordingTransport'
+import { RecordingTransport } from '../platform/http/RecordingTransport'
 import { NOTIFIED, NOT_NOTIFIED, UserFeeDetailController, getUser, searchFeeEntries } from './UserFeeDetailController'
 import { MedicalProfileController } from './MedicalProfileController'
+import { screensWith, type Replies } from './testScreens'
 
 const USER = { id: 1, name: 'Anita Sharma', cid: 7 }
 const json = RecordingTransport.json
@@ -10,11 +10,7 @@ const CLASSES = json({ status: true, data: [{ cid: 101, name: 'Class 6 A' }, { c
 // Dec 15, 2026, 10:00 in Kolkata
 const NOW = Date.UTC(2026, 11, 15, 4, 30)
 
-async function app(replies: Record<string, ScriptedReply | ScriptedReply[]>) {
-  const a = await startTestApp({ kv: { token: 'tok', 'user.info': JSON.stringify(USER) }, now: NOW })
-  for (const [endpoint, reply] of Object.entries(replies)) a.device.transport.reply(endpoint, ...(Array.isArray(reply) ? reply : [reply]))
-  return a
-}
+const { start: app, open } = screensWith({ kv: { token: 'tok', 'user.info': JSON.stringify(USER) }, now: NOW })
 
 const UNPAID = [
   { id: 11, name: 'Asha' },
@@ -51,12 +47,7 @@ describe('the paid and unpaid views', () => {
 })
 
 describe('UserFeeDetailController', () => {
-  async function feeScreen(replies: Record<string, ScriptedReply | ScriptedReply[]>) {
-    const a = await app({ 'get.teacher.course.list': CLASSES, ...replies })
-    const ctrl = a.build((ctx) => new UserFeeDetailController(ctx))
-    await a.settle()
-    return { a, ctrl }
-  }
+  const feeScreen = (replies: Replies) => open({ 'get.teacher.course.list': CLASSES, ...replies }, (ctx) => new UserFeeDetailController(ctx))
 
   it('opens on the paid view of the first class; the due day is the first of this month', async () => {
     const { a, ctrl } = await feeScreen({ 'user.fee.detail': json({ status: true, data: [{ id: 1, name: 'A', paid: 1, payment_date: 1765000000 }, ...UNPAID] }) })
@@ -168,9 +159,7 @@ describe('MedicalProfileController', () => {
     ['members refused: the empty-list text', { 'get.teacher.course.list': CLASSES, 'course.members.list': json({ status: false }) }, 'loaded'],
     ['members failed: failed', { 'get.teacher.course.list': CLASSES, 'course.members.list': new Error('offline') }, 'failed'],
   ])('%s, busy off, no one listed', async (_name, replies, shown) => {
-    const a = await app(replies)
-    const ctrl = a.build((ctx) => new MedicalProfileController(ctx))
-    await a.settle()
+    const { ctrl } = await open(replies, (ctx) => new MedicalProfileController(ctx))
     expect([ctrl.progressCircular, ctrl.load.case, ctrl.userList]).toEqual([false, shown, []])
   })
 })

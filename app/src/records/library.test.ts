@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { startTestApp } from '../../test/harness'
 import { RecordingTransport, type ScriptedReply } from '../platform/http/RecordingTransport'
 import { availDate, getData, issueBadge, nextDay, returnDay } from './library'
 import { LibraryUsersController } from './LibraryUsersController'
 import { IssueBookController } from './IssueBookController'
 import { TeacherLibraryDetailController } from './TeacherLibraryDetailController'
+import { screensWith } from './testScreens'
 
 const USER = { id: 1, name: 'Anita Sharma', cid: 7 }
 const json = RecordingTransport.json
@@ -18,11 +18,7 @@ const BOOKS = [
   { id: 4, name: 'Odd', author: 'X', barcode: 'B4', quantity: 1, status: 1 },
 ]
 
-async function app(replies: Record<string, ScriptedReply | ScriptedReply[]>) {
-  const a = await startTestApp({ kv: { token: 'tok', 'user.info': JSON.stringify(USER), shift_id: '1' }, now: NOW })
-  for (const [endpoint, reply] of Object.entries(replies)) a.device.transport.reply(endpoint, ...(Array.isArray(reply) ? reply : [reply]))
-  return a
-}
+const { start: app, open } = screensWith({ kv: { token: 'tok', 'user.info': JSON.stringify(USER), shift_id: '1' }, now: NOW })
 
 describe('the history helpers', () => {
   it.each([
@@ -73,9 +69,7 @@ describe('LibraryUsersController', () => {
   const TEACHERS = json({ status: true, data: [{ id: 1, name: 'Anita', email: 't@x.test' }] })
 
   it("students: the shift's classes of the school, the first loaded; teachers ask for cid 1", async () => {
-    const a = await app({ 'get.course.list': CLASSES, 'course.members.list': PUPILS, 'role.user.list': TEACHERS })
-    const ctrl = a.build((ctx) => new LibraryUsersController(ctx))
-    await a.settle()
+    const { a, ctrl } = await open({ 'get.course.list': CLASSES, 'course.members.list': PUPILS, 'role.user.list': TEACHERS }, (ctx) => new LibraryUsersController(ctx))
     expect(a.device.transport.to('get.course.list')[0]!.url).toBe('https://api.test/v1/get.course.list?cid=7&sid=1')
     expect(a.device.transport.to('course.members.list')[0]!.url).toBe('https://api.test/v1/course.members.list?cid=101&rid=5')
     expect([ctrl.class.type, ctrl.userList.map((m) => m.id), ctrl.progressCircular]).toEqual([101, [1001], false])
@@ -92,16 +86,17 @@ describe('LibraryUsersController', () => {
   it('students pressed while the teachers are loading: the late teachers reply is dropped', async () => {
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
-    const a = await app({
-      'get.course.list': CLASSES,
-      'course.members.list': PUPILS,
-      'role.user.list': async () => {
-        await gate
-        return TEACHERS
+    const { a, ctrl } = await open(
+      {
+        'get.course.list': CLASSES,
+        'course.members.list': PUPILS,
+        'role.user.list': async () => {
+          await gate
+          return TEACHERS
+        },
       },
-    })
-    const ctrl = a.build((ctx) => new LibraryUsersController(ctx))
-    await a.settle()
+      (ctx) => new LibraryUsersController(ctx),
+    )
     void ctrl.getTeachers()
     void ctrl.getStudents()
     await a.settle()
@@ -116,9 +111,7 @@ describe('LibraryUsersController', () => {
     ['members refused: the empty-list text', { 'get.course.list': CLASSES, 'course.members.list': json({ status: false }) }, 'loaded'],
     ['members failed: failed', { 'get.course.list': CLASSES, 'course.members.list': new Error('offline') }, 'failed'],
   ])('%s, busy off, no one listed', async (_name, replies, shown) => {
-    const a = await app(replies)
-    const ctrl = a.build((ctx) => new LibraryUsersController(ctx))
-    await a.settle()
+    const { ctrl } = await open(replies, (ctx) => new LibraryUsersController(ctx))
     expect([ctrl.progressCircular, ctrl.load.case, ctrl.userList]).toEqual([false, shown, []])
   })
 
@@ -127,22 +120,21 @@ describe('LibraryUsersController', () => {
     ['a refused history: failed', json({ status: false }), 'failed'],
     ['a failed history: failed, never "No Previous library history"', new Error('offline'), 'failed'],
   ])('History button, %s', async (_name, reply, shown) => {
-    const a = await app({ 'get.course.list': CLASSES, 'course.members.list': PUPILS, 'user.bookissue.history': reply })
-    const ctrl = a.build((ctx) => new LibraryUsersController(ctx))
-    await a.settle()
+    const { ctrl } = await open({ 'get.course.list': CLASSES, 'course.members.list': PUPILS, 'user.bookissue.history': reply }, (ctx) => new LibraryUsersController(ctx))
     await ctrl.showHistory(ctrl.userList[0]!)
     expect([ctrl.historyLoad.case, ctrl.history?.issued]).toEqual([shown, []])
     if (shown === 'empty') expect(ctrl.historyLoad.emptyText).toBe('NoPreviouslibraryhistory')
   })
 
   it("the History button shows that member's history here; Issue goes to the issue screen", async () => {
-    const a = await app({
-      'get.course.list': CLASSES,
-      'course.members.list': PUPILS,
-      'user.bookissue.history': json({ status: true, data: { issued: [{ name: 'N', issue_date: local(2026, 3, 1), return_date: 0, status: 4 }] } }),
-    })
-    const ctrl = a.build((ctx) => new LibraryUsersController(ctx))
-    await a.settle()
+    const { a, ctrl } = await open(
+      {
+        'get.course.list': CLASSES,
+        'course.members.list': PUPILS,
+        'user.bookissue.history': json({ status: true, data: { issued: [{ name: 'N', issue_date: local(2026, 3, 1), return_date: 0, status: 4 }] } }),
+      },
+      (ctx) => new LibraryUsersController(ctx),
+    )
     await ctrl.showHistory(ctrl.userList[0]!)
     expect(a.device.transport.to('user.bookissue.history')[0]!.url).toBe('https://api.test/v1/user.bookissue.history?uid=1001')
     expect(ctrl.historyLoad.case).toBe('loaded')
@@ -212,9 +204,7 @@ describe('TeacherLibraryDetailController', () => {
   const HISTORY = json({ status: true, data: { issued: [{ name: 'Gitanjali', issue_date: local(2026, 12, 1), return_date: 0, status: 0 }] } })
 
   it('opens on the own history; the views switch and empty the search; the search filters the active view', async () => {
-    const a = await app({ 'user.bookissue.history': HISTORY, 'book.detail': json({ status: true, data: BOOKS }) })
-    const ctrl = a.build((ctx) => new TeacherLibraryDetailController(ctx))
-    await a.settle()
+    const { a, ctrl } = await open({ 'user.bookissue.history': HISTORY, 'book.detail': json({ status: true, data: BOOKS }) }, (ctx) => new TeacherLibraryDetailController(ctx))
     expect(a.device.transport.to('user.bookissue.history')[0]!.url).toBe('https://api.test/v1/user.bookissue.history?uid=1')
     ctrl.searchString = 'zz'
     expect([ctrl.shownHistory, ctrl.noSearch]).toEqual([[], false])
@@ -225,9 +215,7 @@ describe('TeacherLibraryDetailController', () => {
   })
 
   it('the availability flash shows the name as text and the date on its own line', async () => {
-    const a = await app({ 'user.bookissue.history': HISTORY })
-    const ctrl = a.build((ctx) => new TeacherLibraryDetailController(ctx))
-    await a.settle()
+    const { a, ctrl } = await open({ 'user.bookissue.history': HISTORY }, (ctx) => new TeacherLibraryDetailController(ctx))
     ctrl.availableOn(MARKUP)
     expect(a.ctx.services.flash.current?.message).toBe(
       '&lt;img src=x onerror=&quot;alert(1)&quot;&gt;Tales &amp; &lt;b&gt;more&lt;/b&gt; <br>will be available on Sat Jan 02 2027',
@@ -235,9 +223,7 @@ describe('TeacherLibraryDetailController', () => {
   })
 
   it('an empty catalogue shows the no-search line also with no text; an empty history its own text', async () => {
-    const a = await app({ 'user.bookissue.history': json({ status: true, data: { issued: [] } }), 'book.detail': json({ status: true, data: [] }) })
-    const ctrl = a.build((ctx) => new TeacherLibraryDetailController(ctx))
-    await a.settle()
+    const { ctrl } = await open({ 'user.bookissue.history': json({ status: true, data: { issued: [] } }), 'book.detail': json({ status: true, data: [] }) }, (ctx) => new TeacherLibraryDetailController(ctx))
     expect([ctrl.load.case, ctrl.load.emptyText]).toEqual(['empty', 'NoPreviouslibraryhistory'])
     await ctrl.viewBooks()
     expect([ctrl.load.case, ctrl.noSearch]).toEqual(['loaded', true])
@@ -247,9 +233,7 @@ describe('TeacherLibraryDetailController', () => {
     ['a refused catalogue', json({ status: false })],
     ['a failed catalogue', new Error('offline')],
   ])('Books view, %s: failed, never "No search for"', async (_name, reply) => {
-    const a = await app({ 'user.bookissue.history': HISTORY, 'book.detail': reply })
-    const ctrl = a.build((ctx) => new TeacherLibraryDetailController(ctx))
-    await a.settle()
+    const { ctrl } = await open({ 'user.bookissue.history': HISTORY, 'book.detail': reply }, (ctx) => new TeacherLibraryDetailController(ctx))
     await ctrl.viewBooks()
     expect([ctrl.load.case, ctrl.books]).toEqual(['failed', []])
   })

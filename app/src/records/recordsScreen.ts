@@ -5,7 +5,8 @@ import type { Query, ReplyEnvelope } from '../core/api'
 import { succeeded } from '../core/api'
 import { StorageKeys } from '../core/storageKeys'
 import { asList, asText, isRecord, type JsonRecord } from '../core/json'
-import { formatSeconds } from '../core/helpers'
+import { formatSeconds, type LatestOnly } from '../core/helpers'
+import type { LoadState } from '../core/loadState'
 
 /** What a call gave: the reply when the server answered, undefined after a transport failure. */
 export type Answer = ReplyEnvelope | undefined
@@ -37,6 +38,18 @@ export abstract class RecordsScreen {
     } catch {
       return undefined
     }
+  }
+
+  /**
+   * A read for the screen's `load`: busy, with Retry running `again`. Only the latest read of
+   * `choice` counts: one that a later read overtook resolves to undefined, its reply dropped.
+   */
+  protected async readLatest(load: LoadState, choice: LatestOnly, again: () => unknown, endpoint: string, query: Query = []): Promise<{ answer: Answer } | undefined> {
+    load.start()
+    load.onRetry(again)
+    const ticket = choice.begin()
+    const answer = await this.get(endpoint, query)
+    return ticket.isCurrent() ? { answer } : undefined
   }
 
   protected async post(endpoint: string, body: object): Promise<Answer> {

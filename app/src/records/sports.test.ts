@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { startTestApp } from '../../test/harness'
 import { RecordingTransport, type ScriptedReply } from '../platform/http/RecordingTransport'
 import { SportsActivityController, sportsDate } from './SportsActivityController'
 import { SportsProfileController } from './SportsProfileController'
+import { screensWith, type Replies } from './testScreens'
 
 const USER = { id: 1, name: 'Anita Sharma', cid: 7 }
 const json = RecordingTransport.json
@@ -12,21 +12,18 @@ const RECORD = {
   sports_activity: { Cricket: [entry('Cricket', 'T20'), entry('Cricket', 'League')], Yoga: [entry('Yoga', 'Meet')], Football: [] },
 }
 
-async function app(replies: Record<string, ScriptedReply | ScriptedReply[]>) {
-  const a = await startTestApp({ kv: { token: 'tok', 'user.info': JSON.stringify(USER), shift_id: '1' } })
-  for (const [endpoint, reply] of Object.entries(replies)) a.device.transport.reply(endpoint, ...(Array.isArray(reply) ? reply : [reply]))
-  return a
-}
+const { open } = screensWith({ kv: { token: 'tok', 'user.info': JSON.stringify(USER), shift_id: '1' } })
 
 describe('SportsActivityController', () => {
   it('class, then student: one card per sport in reply order; a class change goes back to no student', async () => {
-    const a = await app({
-      'get.teacher.course.list': CLASSES,
-      'course.members.list': json({ status: true, data: [{ id: 1001, name: 'Asha' }] }),
-      'get.student.sports.detail': json({ status: true, data: RECORD }),
-    })
-    const ctrl = a.build((ctx) => new SportsActivityController(ctx))
-    await a.settle()
+    const { a, ctrl } = await open(
+      {
+        'get.teacher.course.list': CLASSES,
+        'course.members.list': json({ status: true, data: [{ id: 1001, name: 'Asha' }] }),
+        'get.student.sports.detail': json({ status: true, data: RECORD }),
+      },
+      (ctx) => new SportsActivityController(ctx),
+    )
     expect([ctrl.class.type, ctrl.users.length, ctrl.nouser, ctrl.progressCircular]).toEqual([101, 1, true, false])
     await ctrl.getStudentSporstDetail(1001)
     expect(a.device.transport.to('get.student.sports.detail')[0]!.url).toBe('https://api.test/v1/get.student.sports.detail?uid=1001')
@@ -46,9 +43,7 @@ describe('SportsActivityController', () => {
     ['failed', new Error('offline'), 'failed', false],
     ['not an envelope', { status: 200, text: '<html>' }, 'failed', false],
   ] as const)('%s: busy off, the report %s', async (_name, reply, shown, noData) => {
-    const a = await app({ 'get.teacher.course.list': CLASSES, 'course.members.list': json({ status: true, data: [] }), 'get.student.sports.detail': reply })
-    const ctrl = a.build((ctx) => new SportsActivityController(ctx))
-    await a.settle()
+    const { ctrl } = await open({ 'get.teacher.course.list': CLASSES, 'course.members.list': json({ status: true, data: [] }), 'get.student.sports.detail': reply }, (ctx) => new SportsActivityController(ctx))
     await ctrl.getStudentSporstDetail(5)
     expect([ctrl.load.case, ctrl.noData, ctrl.sports, ctrl.progressCircular]).toEqual([shown, noData, undefined, false])
     if (shown === 'empty') expect(ctrl.load.emptyText).toBe('NoDataAvailableForThisUser')
@@ -58,11 +53,9 @@ describe('SportsActivityController', () => {
     ['the class list', 'get.teacher.course.list'],
     ['the student list', 'course.members.list'],
   ])('%s failing shows the failed state, and Retry loads it again', async (_name, failing) => {
-    const replies: Record<string, ScriptedReply | ScriptedReply[]> = { 'get.teacher.course.list': CLASSES, 'course.members.list': json({ status: true, data: [{ id: 1001, name: 'Asha' }] }) }
+    const replies: Replies = { 'get.teacher.course.list': CLASSES, 'course.members.list': json({ status: true, data: [{ id: 1001, name: 'Asha' }] }) }
     replies[failing] = [new Error('offline'), replies[failing] as ScriptedReply]
-    const a = await app(replies)
-    const ctrl = a.build((ctx) => new SportsActivityController(ctx))
-    await a.settle()
+    const { a, ctrl } = await open(replies, (ctx) => new SportsActivityController(ctx))
     expect([ctrl.load.case, ctrl.progressCircular]).toEqual(['failed', false])
     ctrl.load.retry()
     await a.settle()
@@ -72,16 +65,17 @@ describe('SportsActivityController', () => {
   it("a student's late reply after a class change is dropped", async () => {
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
-    const a = await app({
-      'get.teacher.course.list': CLASSES,
-      'course.members.list': json({ status: true, data: [] }),
-      'get.student.sports.detail': async () => {
-        await gate
-        return json({ status: true, data: RECORD })
+    const { a, ctrl } = await open(
+      {
+        'get.teacher.course.list': CLASSES,
+        'course.members.list': json({ status: true, data: [] }),
+        'get.student.sports.detail': async () => {
+          await gate
+          return json({ status: true, data: RECORD })
+        },
       },
-    })
-    const ctrl = a.build((ctx) => new SportsActivityController(ctx))
-    await a.settle()
+      (ctx) => new SportsActivityController(ctx),
+    )
     void ctrl.getStudentSporstDetail(1001)
     await ctrl.getAllUsersList(102)
     release()
@@ -90,9 +84,7 @@ describe('SportsActivityController', () => {
   })
 
   it('with no classes: no student list asked for, busy off, "No User Selected"', async () => {
-    const a = await app({ 'get.teacher.course.list': json({ status: true, data: [] }) })
-    const ctrl = a.build((ctx) => new SportsActivityController(ctx))
-    await a.settle()
+    const { a, ctrl } = await open({ 'get.teacher.course.list': json({ status: true, data: [] }) }, (ctx) => new SportsActivityController(ctx))
     expect([ctrl.nouser, ctrl.progressCircular, a.device.transport.to('course.members.list')]).toEqual([true, false, []])
   })
 
@@ -111,9 +103,7 @@ describe('SportsProfileController', () => {
   const SCHOOL_CLASSES = json({ status: true, data: [{ cid: 2, name: 'IV' }, { cid: 3, name: 'III' }, { cid: 57, name: 'X' }, { cid: 1, name: 'IV' }] })
 
   it('shows the sample list of the chosen class, by the first class of that name', async () => {
-    const a = await app({ 'get.course.list': SCHOOL_CLASSES })
-    const ctrl = a.build((ctx) => new SportsProfileController(ctx))
-    await a.settle()
+    const { a, ctrl } = await open({ 'get.course.list': SCHOOL_CLASSES }, (ctx) => new SportsProfileController(ctx))
     expect(a.device.transport.to('get.course.list')[0]!.url).toBe('https://api.test/v1/get.course.list?cid=7&sid=1')
     expect(ctrl.shown.map((s) => s.name)).toEqual(['student'])
     ctrl.getStudents('IV')
