@@ -7,6 +7,7 @@ import { LoadState } from '../core/loadState'
 import type { ScreenContext, ScreenController } from '../core/screen'
 import { StorageKeys } from '../core/storageKeys'
 import { STAFF_LIST_RID } from './accessFac'
+import { loadCourseSpan } from './courseSpan'
 import { dayValueOfText, lastDay, returDateMM, todayTimeStamp } from './dayValues'
 import { NOT_AUTHORIZED } from './MobileAttendanceController'
 import { SharedChangeChannel, type ChangeChannel, type ChangeOutcome, type StatusChange } from './orderedPosts'
@@ -168,18 +169,9 @@ export class AdminAttendanceController implements ScreenController {
     this.showDate = this.ctx.device.viewport.width() < NARROW_WINDOW ? 2 : 4
   }
 
-  async getCourseDetail(): Promise<void> {
-    try {
-      const reply = await this.ctx.services.api.get(Endpoints.getCourseDetail, [['cid', this.courseId ?? '']], { token: this.token })
-      if (!succeeded(reply)) return
-      const data = asRecord(reply.data)
-      const start = asNumber(data['start_date'])
-      const end = asNumber(data['end_date'])
-      this.startCourse = start === undefined ? undefined : start * 1000
-      this.endCourse = end === undefined ? undefined : end * 1000
-    } catch {
-      // The picker then has no bounds.
-    }
+  /** The picker's bounds: the course's span ("get.course.detail"); left unknown after a refusal or a failure. */
+  getCourseDetail(): Promise<void> {
+    return loadCourseSpan(this.ctx.services.api, Endpoints.getCourseDetail, this.courseId ?? '', this.token, this)
   }
 
   /** Today as MM/DD/YYYY. */

@@ -4,7 +4,7 @@ import { Endpoints } from '../core/endpoints'
 import { getClassDetail } from '../core/getClassDetail'
 import { LoadState } from '../core/loadState'
 import { LatestOnly, sameId, type Ticket } from '../core/helpers'
-import { asList, asNumber, asRecord, asText, isRecord } from '../core/json'
+import { asList, asNumber, asText, isRecord } from '../core/json'
 import { searchForStudent } from '../core/filters'
 import { BackWhileOpen, KIT_BACK_PRIORITY } from '../core/kitBackButton'
 import type { ScreenContext, ScreenController } from '../core/screen'
@@ -13,6 +13,7 @@ import type { ClassEntry } from '../core/types'
 import { dateOfIsoDay, isoDay } from '../core/helpers/dates'
 import type { SqlRow } from '../platform/sql/SqlDatabase'
 import { CLASS_LIST_RID, resolvedSheetRows } from './accessFac'
+import { loadCourseSpan } from './courseSpan'
 import { DAY_SECONDS, localMidnight, offlineWindow, returDateMM, todayDateConverter, todayTimeStamp } from './dayValues'
 import { LocalAttendanceSheet, type SheetRow } from './localSheet'
 import { admitsAttendance, NOT_AUTHORIZED, storedClasses } from './MobileAttendanceController'
@@ -239,18 +240,8 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
   }
 
   /** The class's dates ("course.date"), seconds → milliseconds; left unknown after a refusal or a failure. */
-  async getCourseDetail(): Promise<void> {
-    try {
-      const reply = await this.ctx.services.api.get(Endpoints.courseDate, [['cid', this.cid]], { token: this.token })
-      if (!succeeded(reply)) return
-      const data = asRecord(reply.data)
-      const start = asNumber(data['start_date'])
-      const end = asNumber(data['end_date'])
-      this.startCourse = start === undefined ? undefined : start * 1000
-      this.endCourse = end === undefined ? undefined : end * 1000
-    } catch {
-      // The online picker then has no lower bound.
-    }
+  getCourseDetail(): Promise<void> {
+    return loadCourseSpan(this.ctx.services.api, Endpoints.courseDate, this.cid, this.token, this)
   }
 
   private selectOwnClass(): void {

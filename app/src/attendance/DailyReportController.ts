@@ -1,11 +1,11 @@
 import { markRaw } from 'vue'
-import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { LatestOnly, type Ticket } from '../core/helpers'
-import { asNumber, asRecord, asText, type JsonRecord } from '../core/json'
+import { asRecord, asText, type JsonRecord } from '../core/json'
 import type { ScreenContext, ScreenController } from '../core/screen'
 import { StorageKeys } from '../core/storageKeys'
 import { LoadState } from '../core/loadState'
+import { loadCourseSpan } from './courseSpan'
 import { localMidnight, returDateMM, dayValueOfText } from './dayValues'
 import { dateOfIsoDay, isoDay } from './reportDays'
 
@@ -153,18 +153,9 @@ export abstract class DailyReportController implements ScreenController {
     }
   }
 
-  async getCourseDetail(): Promise<void> {
-    try {
-      const reply = await this.ctx.services.api.get(Endpoints.getCourseDetail, [['cid', this.cid]], { token: this.token })
-      if (!succeeded(reply)) return
-      const data = asRecord(reply.data)
-      const start = asNumber(data['start_date'])
-      const end = asNumber(data['end_date'])
-      this.startCourse = start === undefined ? undefined : start * 1000
-      this.endCourse = end === undefined ? undefined : end * 1000
-    } catch {
-      // The picker then has no bounds.
-    }
+  /** The picker's bounds: the course's span ("get.course.detail"); left unknown after a refusal or a failure. */
+  getCourseDetail(): Promise<void> {
+    return loadCourseSpan(this.ctx.services.api, Endpoints.getCourseDetail, this.cid, this.token, this)
   }
 
   /**

@@ -1,19 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { RecordingTransport } from '../platform/http/RecordingTransport'
 import type { HttpResponse } from '../platform/http/HttpClient'
 import { offlineWindow, todayTimeStamp } from './dayValues'
 import { classEntry, database, gate, query, serve, signedInApp, TEACHER } from '../../test/offlineAttendance'
+import { silenceWarnings } from '../../test/silenceWarnings'
+import type { TestApp } from '../../test/harness'
 
 const NOW = Date.UTC(2026, 11, 28, 6, 30)
 const TODAY = todayTimeStamp(NOW)
 const WINDOW = offlineWindow(NOW)
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-})
+silenceWarnings()
 
 const school = {
   classes: [classEntry(101, 'Class 6 A'), classEntry(102, 'Class 6 B')],
@@ -31,6 +28,17 @@ const school = {
       course_attendance_date: [{ id: 601, user_id: TEACHER.id, attendance_date: TODAY - 86400, CreatedAt: 11, UpdatedAt: 21 }],
     },
   },
+}
+
+/** Serves the school, each class's attendance held back until the test opens the gate. */
+function serveAttendanceHeld(app: TestApp): { open: () => void } {
+  serve(app, school)
+  const held = gate()
+  app.device.transport.reply('offline.attendance.data', async (request) => {
+    await held.promise
+    return RecordingTransport.json({ status: true, data: school.attendance[query(request).get('course_id') as '101'] ?? {} })
+  })
+  return held
 }
 
 async function downloaded(data = school) {
@@ -109,12 +117,7 @@ describe('download', () => {
 
   it('never overlaps: a download asked for meanwhile starts after the running one stored its last row', async () => {
     const app = await signedInApp({ now: NOW })
-    serve(app, school)
-    const held = gate()
-    app.device.transport.reply('offline.attendance.data', async (request) => {
-      await held.promise
-      return RecordingTransport.json({ status: true, data: school.attendance[query(request).get('course_id') as '101'] ?? {} })
-    })
+    const held = serveAttendanceHeld(app)
     const sqlLite = app.ctx.services.SqlLiteService
     const first = sqlLite.refill('token-1')
     const second = sqlLite.refill('token-1')
@@ -179,12 +182,7 @@ describe('download', () => {
 
   it('a change written while the download runs is not hidden by the server\'s older row of that student and day', async () => {
     const app = await signedInApp({ now: NOW })
-    serve(app, school)
-    const held = gate()
-    app.device.transport.reply('offline.attendance.data', async (request) => {
-      await held.promise
-      return RecordingTransport.json({ status: true, data: school.attendance[query(request).get('course_id') as '101'] ?? {} })
-    })
+    const held = serveAttendanceHeld(app)
     const done = app.ctx.services.SqlLiteService.refill('token-1')
     await app.settle()
     await app.ctx.services.SqlLiteService.store.writeChange(101, 1002, TODAY - 86400, 0)

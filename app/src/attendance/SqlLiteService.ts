@@ -185,10 +185,7 @@ export class SqlLiteService {
 
   /** True when the class's members were stored. */
   async getMembers(cid: unknown, token: string | null): Promise<boolean> {
-    const statements = await this.fetchMembers(cid, token)
-    if (statements === undefined) return false
-    await this.deps.store.run((db) => insertAll(db, statements, 'storing a member'), undefined)
-    return true
+    return this.storeFetched(await this.fetchMembers(cid, token), 'storing a member')
   }
 
   /** The statements that store a class's members; undefined when the reply fails or is refused. */
@@ -211,9 +208,13 @@ export class SqlLiteService {
 
   /** True when the class's attendance was stored. */
   async getCourseAttendance(cid: unknown, token: string | null): Promise<boolean> {
-    const statements = await this.fetchCourseAttendance(cid, token)
+    return this.storeFetched(await this.fetchCourseAttendance(cid, token), 'storing an attendance row')
+  }
+
+  /** Stores what a class's fetch gave; false, storing nothing, when the fetch failed or was refused. */
+  private async storeFetched(statements: Statement[] | undefined, what: string): Promise<boolean> {
     if (statements === undefined) return false
-    await this.deps.store.run((db) => insertAll(db, statements, 'storing an attendance row'), undefined)
+    await this.deps.store.run((db) => insertAll(db, statements, what), undefined)
     return true
   }
 

@@ -1,18 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { RecordingTransport } from '../platform/http/RecordingTransport'
 import { todayTimeStamp } from './dayValues'
 import { bodyOf, database, gate, serve, signedInApp } from '../../test/offlineAttendance'
+import { silenceWarnings } from '../../test/silenceWarnings'
 
 const NOW = Date.UTC(2026, 11, 28, 6, 30)
 const TODAY = todayTimeStamp(NOW)
 const DAY = 86400
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-})
+silenceWarnings()
 
 async function setup(sync: unknown = { status: true }) {
   const app = await signedInApp({ now: NOW })

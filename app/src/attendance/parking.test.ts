@@ -1,19 +1,15 @@
 // Pending attendance and sessions: no change is lost, and none goes up under another teacher's token.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { todayTimeStamp } from './dayValues'
 import { bodyOf, classEntry, database, OTHER_TEACHER, serve, session, signedInApp, TEACHER } from '../../test/offlineAttendance'
+import { silenceWarnings } from '../../test/silenceWarnings'
 import type { TestApp } from '../../test/harness'
 
 const NOW = Date.UTC(2026, 11, 28, 6, 30)
 const TODAY = todayTimeStamp(NOW)
 const YESTERDAY = TODAY - 86400
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-})
+silenceWarnings()
 
 const school = {
   classes: [classEntry(103)],

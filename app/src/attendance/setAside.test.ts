@@ -1,22 +1,18 @@
 // Changes the server did not apply are kept and reported; a full key-value store never stops the
 // store; a class the sign-in's download could not fill comes at the next home entry.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { WallCtrl } from '../core/WallCtrl'
 import { RecordingTransport } from '../platform/http/RecordingTransport'
 import { todayTimeStamp } from './dayValues'
 import { classEntry, database, OTHER_TEACHER, serve, session, signedInApp, TEACHER } from '../../test/offlineAttendance'
+import { silenceWarnings } from '../../test/silenceWarnings'
 import type { TestApp } from '../../test/harness'
 
 const NOW = Date.UTC(2026, 11, 28, 6, 30)
 const TODAY = todayTimeStamp(NOW)
 const json = RecordingTransport.json
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-})
+silenceWarnings()
 
 const school = {
   classes: [classEntry(101)],
