@@ -247,13 +247,16 @@ describe('errors', () => {
   }
 
   it.each([
-    ['an empty user name', '', 'pw'],
-    ['a user name of blanks', '   ', 'pw'],
-    ['an empty password', 'teacher@school.test', ''],
-  ])('%s: "Login Error" alert, no call, counter reset', async (_name, email, password) => {
+    ['an empty user name', '', 'pw', 'Please enter a valid username or password'],
+    ['a user name of blanks', '   ', 'pw', 'Please enter a valid username or password'],
+    ['an empty password', 'teacher@school.test', '', 'Please enter a valid username or password'],
+    ['a password outside Latin-1', 'teacher@school.test', 'пароль', LoginMessages.unsendableCharacters],
+    ['an emoji in the user name', 'teacher😀@school.test', 'teach123', LoginMessages.unsendableCharacters],
+    ['a line break in the password', 'teacher@school.test', 'teach\n123', LoginMessages.unsendableCharacters],
+  ])('%s: "Login Error" alert %j, no call, counter reset', async (_name, email, password, text) => {
     const { app, ctl } = await open()
     await tapLogin(app, ctl, email, password)
-    expect(alerts(app)).toEqual([{ title: 'Login Error', text: 'Please enter a valid username or password', buttons: ['Ok'] }])
+    expect(alerts(app)).toEqual([{ title: 'Login Error', text, buttons: ['Ok'] }])
     expect(endpointsCalled(app)).toEqual([])
     expect(ctl.tapCount).toBe(0)
     expect(ctl.progressCircular).toBe(false)
@@ -298,18 +301,6 @@ describe('errors', () => {
     nothingStored(app)
     expect(endpointsCalled(app)).toEqual(['auth.user.login'])
     expect(ctl.progressCircular).toBe(false)
-    expect(ctl.tapCount).toBe(0)
-  })
-
-  it.each([
-    ['a password outside Latin-1', 'teacher@school.test', 'пароль'],
-    ['an emoji in the user name', 'teacher😀@school.test', 'teach123'],
-    ['a line break in the password', 'teacher@school.test', 'teach\n123'],
-  ])('%s cannot go into a header: alert, no call, counter reset', async (_name, email, password) => {
-    const { app, ctl } = await open()
-    await tapLogin(app, ctl, email, password)
-    expect(alerts(app)).toEqual([{ title: 'Login Error', text: LoginMessages.unsendableCharacters, buttons: ['Ok'] }])
-    expect(endpointsCalled(app)).toEqual([])
     expect(ctl.tapCount).toBe(0)
   })
 

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue'
-import type { ReplyEnvelope } from './api'
+import type { Query, ReplyEnvelope } from './api'
 import { succeeded } from './api'
 import type { ScreenContext, ScreenController } from './screen'
 import { Endpoints } from './endpoints'
@@ -234,21 +234,10 @@ export class LoginController implements ScreenController {
 
   /** The home tiles: the server's, then the fixed ones it does not already hold; then the role menus. */
   async getUserMenu(uid: unknown, reply: LoginReply): Promise<void> {
-    const ticket = this.attempt
     this.retryFrom(() => this.getUserMenu(uid, reply))
     const token = asText(reply.t)
-    let menu: ReplyEnvelope
-    try {
-      menu = await this.ctx.services.api.get(Endpoints.getUserMenu, [['uid', asText(uid)]], { token })
-    } catch {
-      if (ticket.isCurrent()) this.menusFailed()
-      return
-    }
-    if (!ticket.isCurrent()) return
-    if (!succeeded(menu)) {
-      this.menusFailed()
-      return
-    }
+    const menu = await this.readMenu(Endpoints.getUserMenu, [['uid', asText(uid)]], token)
+    if (menu === undefined) return
     const tiles = unique<unknown>([...asList(menu.data).filter(isRecord), ...this.defaultChoices])
     this.ctx.device.kv.setItem(StorageKeys.userChoices, JSON.stringify(tiles))
     void this.getDirectiveItems(wholeNumber(reply.cid), reply.r, token, reply.ctype, reply.login_count)
@@ -256,27 +245,16 @@ export class LoginController implements ScreenController {
 
   /** The role menus; once they are stored the screen is left (`ctype` is not used). */
   async getDirectiveItems(cid: unknown, rid: unknown, token: string, _ctype: unknown, login_count: unknown): Promise<void> {
-    const ticket = this.attempt
     this.retryFrom(() => this.getDirectiveItems(cid, rid, token, _ctype, login_count))
-    let reply: ReplyEnvelope
-    try {
-      reply = await this.ctx.services.api.get(
-        Endpoints.collegeMenu,
-        [
-          ['cid', asText(cid)],
-          ['rid', asText(rid)],
-        ],
-        { token },
-      )
-    } catch {
-      if (ticket.isCurrent()) this.menusFailed()
-      return
-    }
-    if (!ticket.isCurrent()) return
-    if (!succeeded(reply)) {
-      this.menusFailed()
-      return
-    }
+    const reply = await this.readMenu(
+      Endpoints.collegeMenu,
+      [
+        ['cid', asText(cid)],
+        ['rid', asText(rid)],
+      ],
+      token,
+    )
+    if (reply === undefined) return
     const parts = asRecord(reply.data)
     const { kv } = this.ctx.device
     for (const key of ROLE_MENU_KEYS) {
@@ -342,6 +320,20 @@ export class LoginController implements ScreenController {
     } catch {
       return undefined
     }
+  }
+
+  /**
+   * One menu read of the attempt under way: the accepted reply, or undefined when a newer attempt
+   * has begun (its reply is dropped) or the read failed or was refused (the failed line shows).
+   */
+  private async readMenu(endpoint: string, query: Query, token: string): Promise<ReplyEnvelope | undefined> {
+    const ticket = this.attempt
+    // A transport failure and a refusal are alike here: the menus are missing.
+    const reply = await this.ctx.services.api.get(endpoint, query, { token }).catch(() => undefined)
+    if (!ticket.isCurrent()) return undefined
+    if (reply !== undefined && succeeded(reply)) return reply
+    this.menusFailed()
+    return undefined
   }
 
   /** Retry of the menu reads: busy again, from the step given (the one under way or last failed). */

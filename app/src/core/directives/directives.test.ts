@@ -132,6 +132,23 @@ describe('v-file-model', () => {
     expect(root.querySelector('span')!.textContent).toBe('photo.jpg')
   })
 
+  it('writes through the latest binding after the screen re-renders, and nothing once unmounted', async () => {
+    const received: string[] = []
+    const which = ref('first')
+    const render = () => {
+      const name = which.value
+      return use('file-model', (f: File | undefined) => received.push(`${name}:${f?.name}`), h('input', { type: 'file', 'data-v': name }))
+    }
+    const input = mount(render).querySelector('input')!
+    which.value = 'second'
+    await nextTick()
+    choose(input, [file('a.png')])
+    app!.unmount()
+    app = undefined
+    choose(input, [file('b.png')])
+    expect(received).toEqual(['second:a.png'])
+  })
+
   it('a change from a file input inside a wrapper is picked up too', () => {
     const setter = vi.fn()
     const root = mount(() => use('file-model', setter, h('div', [h('input', { type: 'file' })])))

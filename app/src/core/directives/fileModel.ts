@@ -1,10 +1,8 @@
-import type { Directive } from 'vue'
 import { inputOf } from './isPassword'
+import { listeningDirective } from './listening'
 
 /** Where `v-file-model` writes the chosen file: a setter, or a field of a (reactive) record. */
 export type FileModelBinding = ((file: File | undefined) => void) | { target: object; field: string }
-
-const bindings = new WeakMap<HTMLElement, { value: unknown; onChange: (event: Event) => void }>()
 
 function firstFile(el: HTMLElement, event: Event): File | undefined {
   const source = event.target && 'files' in event.target ? event.target : inputOf(el)
@@ -25,23 +23,6 @@ function write(binding: unknown, file: File | undefined) {
  * a file input: when its selection changes, the first chosen file is written to the field (undefined
  * once the selection is cleared). Only the file is handed over; reading it is the screen's business.
  */
-export const fileModel: Directive<HTMLElement, FileModelBinding> = {
-  mounted(el, binding) {
-    const state = {
-      value: binding.value as unknown,
-      onChange: (event: Event) => write(state.value, firstFile(el, event)),
-    }
-    bindings.set(el, state)
-    el.addEventListener('change', state.onChange)
-  },
-  updated(el, binding) {
-    const state = bindings.get(el)
-    if (state) state.value = binding.value
-  },
-  beforeUnmount(el) {
-    const state = bindings.get(el)
-    if (!state) return
-    el.removeEventListener('change', state.onChange)
-    bindings.delete(el)
-  },
-}
+export const fileModel = listeningDirective<FileModelBinding>((el, current) => ({
+  change: (event) => write(current(), firstFile(el, event)),
+}))

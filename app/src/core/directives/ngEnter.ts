@@ -1,18 +1,7 @@
-import type { Directive } from 'vue'
+import { listeningDirective } from './listening'
 
 /** What `v-ng-enter` runs: a function of the screen, called with the key event. */
 export type EnterAction = (event: KeyboardEvent) => void
-
-interface EnterState {
-  action: unknown
-  /** An Enter key-down was handled and its key-press (if the platform sends one) is still to come. */
-  pressPending: boolean
-  onKeydown: (event: KeyboardEvent) => void
-  onKeypress: (event: KeyboardEvent) => void
-  onKeyup: (event: KeyboardEvent) => void
-}
-
-const states = new WeakMap<HTMLElement, EnterState>()
 
 function isEnter(event: KeyboardEvent): boolean {
   // The key text where the platform gives it, the code 13 on older web views that give only that.
@@ -26,50 +15,32 @@ function isEnter(event: KeyboardEvent): boolean {
  * the action runs once. Enter that confirms an input-method composition is left to the keyboard.
  * On a component it listens at the component's root, which the field's key events reach.
  */
-export const ngEnter: Directive<HTMLElement, EnterAction> = {
-  mounted(el, binding) {
-    const run = (event: KeyboardEvent) => {
-      event.preventDefault()
-      const action = state.action
-      if (typeof action === 'function') (action as EnterAction)(event)
-    }
-    const state: EnterState = {
-      action: binding.value,
-      pressPending: false,
-      onKeydown(event) {
-        state.pressPending = false
-        if (event.isComposing || !isEnter(event)) return
-        state.pressPending = true
-        run(event)
-      },
-      onKeypress(event) {
-        if (event.isComposing || !isEnter(event)) return
-        if (state.pressPending) {
-          state.pressPending = false
-          event.preventDefault()
-          return
-        }
-        run(event)
-      },
-      onKeyup() {
-        state.pressPending = false
-      },
-    }
-    states.set(el, state)
-    el.addEventListener('keydown', state.onKeydown)
-    el.addEventListener('keypress', state.onKeypress)
-    el.addEventListener('keyup', state.onKeyup)
-  },
-  updated(el, binding) {
-    const state = states.get(el)
-    if (state) state.action = binding.value
-  },
-  beforeUnmount(el) {
-    const state = states.get(el)
-    if (!state) return
-    el.removeEventListener('keydown', state.onKeydown)
-    el.removeEventListener('keypress', state.onKeypress)
-    el.removeEventListener('keyup', state.onKeyup)
-    states.delete(el)
-  },
-}
+export const ngEnter = listeningDirective<EnterAction>((_el, current) => {
+  // An Enter key-down was handled and its key-press (if the platform sends one) is still to come.
+  let pressPending = false
+  const run = (event: KeyboardEvent) => {
+    event.preventDefault()
+    const action = current()
+    if (typeof action === 'function') (action as EnterAction)(event)
+  }
+  return {
+    keydown(event) {
+      pressPending = false
+      if (event.isComposing || !isEnter(event)) return
+      pressPending = true
+      run(event)
+    },
+    keypress(event) {
+      if (event.isComposing || !isEnter(event)) return
+      if (pressPending) {
+        pressPending = false
+        event.preventDefault()
+        return
+      }
+      run(event)
+    },
+    keyup() {
+      pressPending = false
+    },
+  }
+})
