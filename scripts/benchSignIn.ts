@@ -76,8 +76,14 @@ async function unrelatedDuring(server: RunningServer, load: () => Promise<unknow
   return { median: median(times), max: Math.max(...times), loadRequests }
 }
 
-async function fresh(): Promise<RunningServer> {
-  return startServer({ port: 0, dbPath: ':memory:', staticDir: '/no-such-build' })
+/** Runs one set of figures against a fresh server of its own, closed afterwards. */
+async function onFreshServer(figures: (server: RunningServer) => Promise<void>): Promise<void> {
+  const server = await startServer({ port: 0, dbPath: ':memory:', staticDir: '/no-such-build' })
+  try {
+    await figures(server)
+  } finally {
+    await server.close()
+  }
 }
 
 async function appSignIn(server: RunningServer, email: string, password: string): Promise<string> {
@@ -87,107 +93,84 @@ async function appSignIn(server: RunningServer, email: string, password: string)
   return token
 }
 
-async function throttleCount(): Promise<void> {
-  const server = await fresh()
-  try {
-    const counts = new Map<number, number>()
-    let firstNot401 = -1
-    for (let i = 0; i < 300; i++) {
-      const reply = await webSignIn(server, teacher.email, `wrong ${i}`)
-      counts.set(reply.status, (counts.get(reply.status) ?? 0) + 1)
-      if (reply.status !== 401 && firstNot401 < 0) firstNot401 = i + 1
-    }
-    const right = await webSignIn(server, teacher.email, teacher.password)
-    const summary = [...counts].map(([status, n]) => `${n} x ${status}`).join(', ')
-    console.log(`300 wrong web sign-ins for one account: ${summary}${firstNot401 > 0 ? ` (first refusal other than 401 at attempt ${firstNot401})` : ''}`)
-    console.log(`  then the right password: ${right.status}${right.status === 200 ? ' (the record)' : ` ${right.body}`}`)
-  } finally {
-    await server.close()
+async function throttleCount(server: RunningServer): Promise<void> {
+  const counts = new Map<number, number>()
+  let firstNot401 = -1
+  for (let i = 0; i < 300; i++) {
+    const reply = await webSignIn(server, teacher.email, `wrong ${i}`)
+    counts.set(reply.status, (counts.get(reply.status) ?? 0) + 1)
+    if (reply.status !== 401 && firstNot401 < 0) firstNot401 = i + 1
   }
+  const right = await webSignIn(server, teacher.email, teacher.password)
+  const summary = [...counts].map(([status, n]) => `${n} x ${status}`).join(', ')
+  console.log(`300 wrong web sign-ins for one account: ${summary}${firstNot401 > 0 ? ` (first refusal other than 401 at attempt ${firstNot401})` : ''}`)
+  console.log(`  then the right password: ${right.status}${right.status === 200 ? ' (the record)' : ` ${right.body}`}`)
 }
 
-async function loadFigures(): Promise<void> {
-  const server = await fresh()
-  try {
-    const idle: number[] = []
-    for (let i = 0; i < 200; i++) idle.push((await send(server, 'GET', '/v1/get.app.version')).ms)
-    console.log(`get.app.version idle: median ${fmt(median(idle))}`)
-    const rate = (n: number) => `${(n / (LOAD_MS / 1000)).toFixed(0)} a second`
-    const known = await unrelatedDuring(server, () => webSignIn(server, teacher.email, 'wrong', nextAddress()))
-    console.log(`  during 20 connections of wrong passwords for one account: median ${fmt(known.median)}, max ${fmt(known.max)} (${rate(known.loadRequests)})`)
-    let n = 0
-    const guessed = await unrelatedDuring(server, () => webSignIn(server, `guess${n++}@school.test`, 'wrong', nextAddress()))
-    console.log(`  during 20 connections of guessed accounts (a new name each time): median ${fmt(guessed.median)}, max ${fmt(guessed.max)} (${rate(guessed.loadRequests)})`)
-    const token = await appSignIn(server, teacher2.email, teacher2.password)
-    const statuses = new Map<string, number>()
-    const change = await unrelatedDuring(server, async () => {
-      const reply = await send(server, 'POST', '/v1/auth.user.changepassword', {
-        body: { op: 'wrong old', p: 'new password', cp: 'new password' },
-        headers: { authorization: `Bearer ${token}` },
-      })
-      const message = (JSON.parse(reply.body) as { message?: string }).message ?? ''
-      statuses.set(message, (statuses.get(message) ?? 0) + 1)
+async function loadFigures(server: RunningServer): Promise<void> {
+  const idle: number[] = []
+  for (let i = 0; i < 200; i++) idle.push((await send(server, 'GET', '/v1/get.app.version')).ms)
+  console.log(`get.app.version idle: median ${fmt(median(idle))}`)
+  const rate = (n: number) => `${(n / (LOAD_MS / 1000)).toFixed(0)} a second`
+  const known = await unrelatedDuring(server, () => webSignIn(server, teacher.email, 'wrong', nextAddress()))
+  console.log(`  during 20 connections of wrong passwords for one account: median ${fmt(known.median)}, max ${fmt(known.max)} (${rate(known.loadRequests)})`)
+  let n = 0
+  const guessed = await unrelatedDuring(server, () => webSignIn(server, `guess${n++}@school.test`, 'wrong', nextAddress()))
+  console.log(`  during 20 connections of guessed accounts (a new name each time): median ${fmt(guessed.median)}, max ${fmt(guessed.max)} (${rate(guessed.loadRequests)})`)
+  const token = await appSignIn(server, teacher2.email, teacher2.password)
+  const statuses = new Map<string, number>()
+  const change = await unrelatedDuring(server, async () => {
+    const reply = await send(server, 'POST', '/v1/auth.user.changepassword', {
+      body: { op: 'wrong old', p: 'new password', cp: 'new password' },
+      headers: { authorization: `Bearer ${token}` },
     })
-    console.log(`  during 20 connections of wrong old passwords: median ${fmt(change.median)}, max ${fmt(change.max)} (${change.loadRequests} requests)`)
-    console.log(`    their answers: ${[...statuses].map(([m, c]) => `${c} x "${m}"`).join(', ')}`)
-  } finally {
-    await server.close()
-  }
+    const message = (JSON.parse(reply.body) as { message?: string }).message ?? ''
+    statuses.set(message, (statuses.get(message) ?? 0) + 1)
+  })
+  console.log(`  during 20 connections of wrong old passwords: median ${fmt(change.median)}, max ${fmt(change.max)} (${change.loadRequests} requests)`)
+  console.log(`    their answers: ${[...statuses].map(([m, c]) => `${c} x "${m}"`).join(', ')}`)
 }
 
-async function timingFigures(): Promise<void> {
-  const server = await fresh()
-  try {
-    const unknown: number[] = []
-    const noPassword: number[] = []
-    const known: number[] = []
-    // At most nine guesses per account, so that the account throttle never answers instead.
-    const knownAccounts = [teacher, teacher2, newTeacher, student].map((a) => a.email)
-    const passwordless = Array.from({ length: 4 }, (_, i) => `staff${11 + i}@school.test`)
-    for (let round = 0; round < 9; round++) {
-      for (let k = 0; k < 4; k++) {
-        unknown.push((await webSignIn(server, `nobody${round}-${k}@school.test`, 'wrong', nextAddress())).ms)
-        noPassword.push((await webSignIn(server, passwordless[k]!, 'wrong', nextAddress())).ms)
-        known.push((await webSignIn(server, knownAccounts[k]!, 'wrong', nextAddress())).ms)
-      }
+async function timingFigures(server: RunningServer): Promise<void> {
+  const unknown: number[] = []
+  const noPassword: number[] = []
+  const known: number[] = []
+  // At most nine guesses per account, so that the account throttle never answers instead.
+  const knownAccounts = [teacher, teacher2, newTeacher, student].map((a) => a.email)
+  const passwordless = Array.from({ length: 4 }, (_, i) => `staff${11 + i}@school.test`)
+  for (let round = 0; round < 9; round++) {
+    for (let k = 0; k < 4; k++) {
+      unknown.push((await webSignIn(server, `nobody${round}-${k}@school.test`, 'wrong', nextAddress())).ms)
+      noPassword.push((await webSignIn(server, passwordless[k]!, 'wrong', nextAddress())).ms)
+      known.push((await webSignIn(server, knownAccounts[k]!, 'wrong', nextAddress())).ms)
     }
-    console.log(`web sign-in reply time, median of ${known.length}: unknown account ${fmt(median(unknown))}, account without a password ${fmt(median(noPassword))}, known account with a wrong password ${fmt(median(known))}`)
-  } finally {
-    await server.close()
   }
+  console.log(`web sign-in reply time, median of ${known.length}: unknown account ${fmt(median(unknown))}, account without a password ${fmt(median(noPassword))}, known account with a wrong password ${fmt(median(known))}`)
 }
 
-async function socketFigures(): Promise<void> {
-  const server = await fresh()
-  try {
-    const token = await appSignIn(server, teacher.email, teacher.password)
-    const socket = connect(server.url, { auth: { token }, transports: ['websocket'], reconnection: false })
-    await new Promise<void>((resolve, reject) => {
-      socket.once('connect', () => resolve())
-      socket.once('connect_error', reject)
-    })
-    let disconnectedAfter: number | undefined
-    let received = 0
-    socket.on('notification', () => received++)
-    const loggedOut = performance.now()
-    socket.once('disconnect', () => (disconnectedAfter = performance.now() - loggedOut))
-    await send(server, 'POST', '/v1/delete.user.access.token', { headers: { authorization: `Bearer ${token}` } })
-    await new Promise((r) => setTimeout(r, 1500))
-    server.web.notifyUser(teacher.id, 'after logout')
-    socket.emit('note_update', teacher.id)
-    await new Promise((r) => setTimeout(r, 300))
-    const unread = (server.db.prepare('SELECT count(*) AS n FROM web_notifications WHERE user_id = ? AND read = 0').get(teacher.id) as { n: number }).n
-    console.log(
-      `socket after logout: ${disconnectedAfter === undefined ? 'still connected after 1.5 s' : `disconnected after ${fmt(disconnectedAfter)}`}; ` +
-        `notifications received afterwards ${received}; note_update afterwards ${unread === 0 ? 'marked them read' : `left ${unread} unread`}`,
-    )
-    socket.disconnect()
-  } finally {
-    await server.close()
-  }
+async function socketFigures(server: RunningServer): Promise<void> {
+  const token = await appSignIn(server, teacher.email, teacher.password)
+  const socket = connect(server.url, { auth: { token }, transports: ['websocket'], reconnection: false })
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve())
+    socket.once('connect_error', reject)
+  })
+  let disconnectedAfter: number | undefined
+  let received = 0
+  socket.on('notification', () => received++)
+  const loggedOut = performance.now()
+  socket.once('disconnect', () => (disconnectedAfter = performance.now() - loggedOut))
+  await send(server, 'POST', '/v1/delete.user.access.token', { headers: { authorization: `Bearer ${token}` } })
+  await new Promise((r) => setTimeout(r, 1500))
+  server.web.notifyUser(teacher.id, 'after logout')
+  socket.emit('note_update', teacher.id)
+  await new Promise((r) => setTimeout(r, 300))
+  const unread = (server.db.prepare('SELECT count(*) AS n FROM web_notifications WHERE user_id = ? AND read = 0').get(teacher.id) as { n: number }).n
+  console.log(
+    `socket after logout: ${disconnectedAfter === undefined ? 'still connected after 1.5 s' : `disconnected after ${fmt(disconnectedAfter)}`}; ` +
+      `notifications received afterwards ${received}; note_update afterwards ${unread === 0 ? 'marked them read' : `left ${unread} unread`}`,
+  )
+  socket.disconnect()
 }
 
-await throttleCount()
-await loadFigures()
-await timingFigures()
-await socketFigures()
+for (const figures of [throttleCount, loadFigures, timingFigures, socketFigures]) await onFreshServer(figures)

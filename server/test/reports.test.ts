@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { nowSeconds } from '../src/auth'
 import { CLASS_HISTORY_DAYS_BACK, REPORT_CLASS, REPORT_PUPILS, STAFF_CODES, STAFF_DAYS_BACK } from '../src/db/areas/reports'
 import { DAY, WRONG_LIST } from '../src/endpoints/attendance'
-import { NOT_TAKEN } from '../src/endpoints/reports'
+import { MAX_REPORT_SPAN_DAYS, NOT_TAKEN } from '../src/endpoints/reports'
 import { TEACHERS_ONLY_MESSAGE } from '../src/endpoints/roles'
 import { getJson, serverPerFile, signInAll } from './helpers'
 
@@ -148,14 +148,15 @@ describe('attendance.monthly.percentage', () => {
   })
 
   it.each([
-    ['a span that starts after it ends', { cid: REPORT_CLASS, sdate: TODAY, edate: daysAgo(1) }, 'invalid'],
-    ['a span too long', { cid: REPORT_CLASS, sdate: daysAgo(500), edate: TODAY }, 'invalid'],
-    ['a missing end', { cid: REPORT_CLASS, sdate: TODAY }, 'invalid'],
+    ['a span that starts after it ends', { cid: REPORT_CLASS, sdate: TODAY, edate: daysAgo(1) }, { sdate: ['The span starts after it ends'] }],
+    ['a span too long', { cid: REPORT_CLASS, sdate: daysAgo(500), edate: TODAY }, { edate: [`At most ${MAX_REPORT_SPAN_DAYS} days`] }],
+    ['a missing end', { cid: REPORT_CLASS, sdate: TODAY }, { edate: ['An end date is required'] }],
+    ['no dates at all', { cid: REPORT_CLASS }, { sdate: ['A start date is required'], edate: ['An end date is required'] }],
     ['a class the caller does not teach', { cid: 105, sdate: daysAgo(3), edate: TODAY }, TEACHERS_ONLY_MESSAGE],
     ['a staff course', { cid: 13, sdate: daysAgo(3), edate: TODAY }, WRONG_LIST],
   ])('refuses %s', async (_name, query, expected) => {
     const reply = await get('attendance.monthly.percentage', query)
-    if (expected === 'invalid') expect(reply).toMatchObject({ status: false, error: expect.any(Object) })
+    if (typeof expected === 'object') expect(reply).toEqual({ status: false, message: expect.any(String), error: expected })
     else expect(reply).toMatchObject({ status: false, message: expected })
   })
 })

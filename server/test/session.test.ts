@@ -21,6 +21,16 @@ async function signIn(app: FastifyInstance, account: Pick<DemoAccount, 'email' |
   return res.json() as Json
 }
 
+/** One server for the block, with the demo teacher signed in the app's way ("auth.user.login"); the tests read both from it. */
+function teacherSignedInPerFile(): { app: FastifyInstance; token: string } {
+  const session = { app: undefined as unknown as FastifyInstance, token: '' }
+  serverPerFile(async (shared) => {
+    session.app = shared
+    session.token = (await signIn(shared, teacher)).t as string
+  })
+  return session
+}
+
 async function get(app: FastifyInstance, endpoint: string, token: string, query: Record<string, string> = {}): Promise<Json> {
   return (await call(app, 'GET', endpoint, { token, query })).json() as Json
 }
@@ -106,15 +116,10 @@ describe('auth.user.login', () => {
 })
 
 describe('menus', () => {
-  let app: FastifyInstance
-  let token: string
-  serverPerFile(async (shared) => {
-    app = shared
-    token = (await signIn(shared, teacher)).t as string
-  })
+  const session = teacherSignedInPerFile()
 
   it('get.user.menu: the demo teacher gets every seeded tile in order, each one the app can show and open', async () => {
-    const reply = await get(app, 'get.user.menu', token, { uid: String(teacher.id) })
+    const reply = await get(session.app, 'get.user.menu', session.token, { uid: String(teacher.id) })
     expect(reply.status).toBe(true)
     const tiles = reply.data as { id: number; name: string; icon: string; url: string }[]
     expect(tiles).toEqual(MENU_TILES)
@@ -128,8 +133,8 @@ describe('menus', () => {
   })
 
   it('get.user.menu: the first-time teacher gets a short list', async () => {
-    const own = (await signIn(app, newTeacher)).t as string
-    const tiles = (await get(app, 'get.user.menu', own, { uid: String(newTeacher.id) })).data as unknown[]
+    const own = (await signIn(session.app, newTeacher)).t as string
+    const tiles = (await get(session.app, 'get.user.menu', own, { uid: String(newTeacher.id) })).data as unknown[]
     expect(tiles.length).toBeGreaterThan(0)
     expect(tiles.length).toBeLessThan(MENU_TILES.length)
   })
@@ -139,11 +144,11 @@ describe('menus', () => {
     ['no uid', {} as Record<string, string>],
     ['a uid that is not a number', { uid: '1x' }],
   ])('get.user.menu refuses %s', async (_name, query) => {
-    expect(await get(app, 'get.user.menu', token, query)).toMatchObject({ status: false })
+    expect(await get(session.app, 'get.user.menu', session.token, query)).toMatchObject({ status: false })
   })
 
   it('college.menu: the seven parts for the caller school and role', async () => {
-    const reply = await get(app, 'college.menu', token, { cid: '1', rid: '4' })
+    const reply = await get(session.app, 'college.menu', session.token, { cid: '1', rid: '4' })
     expect(reply.status).toBe(true)
     const data = reply.data as Json
     expect(Object.keys(data).sort()).toEqual(['courseDescription', 'courseForm', 'courseMenu', 'header', 'leftMenu', 'rightMenu', 'roleHeader'])
@@ -157,7 +162,7 @@ describe('menus', () => {
     ['another role', { cid: '1', rid: '5' }],
     ['no query', {} as Record<string, string>],
   ])('college.menu refuses %s', async (_name, query) => {
-    expect(await get(app, 'college.menu', token, query)).toMatchObject({ status: false })
+    expect(await get(session.app, 'college.menu', session.token, query)).toMatchObject({ status: false })
   })
 })
 
@@ -218,12 +223,7 @@ describe('push token and session', () => {
 })
 
 describe('the sign-in screen\'s other lists', () => {
-  let app: FastifyInstance
-  let token: string
-  serverPerFile(async (shared) => {
-    app = shared
-    token = (await signIn(shared, teacher)).t as string
-  })
+  const session = teacherSignedInPerFile()
 
   const MORNING = [[101, '12'], [102, '13'], [103, '0'], [104, '0']]
   const EVENING = [[105, '0'], [106, '0']]
@@ -232,7 +232,7 @@ describe('the sign-in screen\'s other lists', () => {
     ['the evening shift', { cid: '1', sid: '2' }, EVENING],
     ['every shift', { cid: '1' }, [...MORNING, ...EVENING]],
   ])('get.course.list: the school classes of %s with the caller role in each, staff courses left out', async (_name, query, expected) => {
-    const reply = await get(app, 'get.course.list', token, query)
+    const reply = await get(session.app, 'get.course.list', session.token, query)
     expect(reply.status).toBe(true)
     const classes = reply.data as Json[]
     expect(classes.map((c) => [c.cid, c.special_role])).toEqual(expected)
@@ -246,11 +246,11 @@ describe('the sign-in screen\'s other lists', () => {
     ['another school', { cid: '2', sid: '1' }],
     ['a shift that is not a number', { cid: '1', sid: 'x' }],
   ])('get.course.list refuses %s', async (_name, query) => {
-    expect(await get(app, 'get.course.list', token, query)).toMatchObject({ status: false })
+    expect(await get(session.app, 'get.course.list', session.token, query)).toMatchObject({ status: false })
   })
 
   it('get.teacher.specialrole: the classes the caller is class teacher of', async () => {
-    const reply = await get(app, 'get.teacher.specialrole', token)
+    const reply = await get(session.app, 'get.teacher.specialrole', session.token)
     expect((reply.data as Json[]).map((c) => [c.cid, c.special_role])).toEqual([
       [101, '12'],
       [102, '13'],
@@ -258,6 +258,6 @@ describe('the sign-in screen\'s other lists', () => {
   })
 
   it('college.list: the school', async () => {
-    expect((await get(app, 'college.list', token)).data).toEqual([{ id: 1, name: 'Riverside Public School', code: 'RPS', address: '12 River Road' }])
+    expect((await get(session.app, 'college.list', session.token)).data).toEqual([{ id: 1, name: 'Riverside Public School', code: 'RPS', address: '12 River Road' }])
   })
 })

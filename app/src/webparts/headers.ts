@@ -16,6 +16,14 @@ import type { WebState } from './webState'
 /** The user-events type of "event.list". */
 export const USER_EVENTS = 9
 
+/** The query of "event.list" for the events of one user. */
+export function userEventsQuery(userId: unknown): Query {
+  return [
+    ['aid', userId as string],
+    ['at', USER_EVENTS],
+  ]
+}
+
 export interface HeaderDeps {
   api: ApiClient
   kv: KeyValueStore
@@ -97,10 +105,7 @@ export abstract class PageHeader {
 
   async getEvents(): Promise<void> {
     try {
-      const reply = await this.get(Endpoints.eventList, [
-        ['aid', this.userId as string],
-        ['at', USER_EVENTS],
-      ])
+      const reply = await this.get(Endpoints.eventList, userEventsQuery(this.userId))
       if (succeeded(reply)) this.events = asList(reply.data)
       else this.notavailable = true
     } catch {

@@ -9,7 +9,8 @@ import type { KeyValueStore } from '../platform/kv/KeyValueStore'
 import type { WebPage } from '../platform/web/WebPlatform'
 import { hostCall } from './headers'
 import type { WebPageHost } from './pageHost'
-import type { WebEventBus, WebState } from './webState'
+import { WebService } from './webService'
+import type { WebState } from './webState'
 
 export interface SubmenuItem {
   title: string
@@ -282,18 +283,12 @@ export class SidebarService {
 }
 
 /** A course's detail, announced app-wide as `courseDetail`; the token is read at each call. */
-export class CourseService {
+export class CourseService extends WebService {
   detail: unknown
-
-  constructor(
-    private readonly api: ApiClient,
-    private readonly kv: KeyValueStore,
-    private readonly events: WebEventBus,
-  ) {}
 
   async getCourseDeatil(cid: unknown): Promise<void> {
     try {
-      const reply = await this.api.get(Endpoints.getCourseDetail, [['cid', cid as string]], { token: this.kv.getItem(StorageKeys.token) })
+      const reply = await this.api.get(Endpoints.getCourseDetail, [['cid', cid as string]], this.withToken)
       if (!succeeded(reply)) return
       this.detail = reply.data
       this.events.emit('courseDetail', reply.data)

@@ -8,6 +8,7 @@ import { asList, isRecord, parseJson } from '../core/json'
 import { StorageKeys } from '../core/storageKeys'
 import type { KeyValueStore } from '../platform/kv/KeyValueStore'
 import type { WebPageHost } from './pageHost'
+import { WebService } from './webService'
 import type { WebEventBus, WebState } from './webState'
 
 export interface Choice {
@@ -33,15 +34,9 @@ export const CATEGORY_EXAM = 1000
 const noChoice = () => ({ id: 0, name: '' })
 
 /** The exam list (announced as `exams`) and the subjects of an exam (announced as `subjects`). */
-export class OnBoardingService {
+export class OnBoardingService extends WebService {
   exams: unknown[] = []
   private readonly subjectChoice = new LatestOnly()
-
-  constructor(
-    private readonly api: ApiClient,
-    private readonly kv: KeyValueStore,
-    private readonly events: WebEventBus,
-  ) {}
 
   /** Sets no bearer header of its own: the shared one applies. */
   async getExamList(): Promise<void> {

@@ -1,14 +1,11 @@
 import { reactive } from 'vue'
-import type { ApiClient } from '../core/api'
 import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { LatestOnly } from '../core/helpers'
 import { asList } from '../core/json'
-import { StorageKeys } from '../core/storageKeys'
 import type { Clock } from '../platform/clock/Clock'
-import type { KeyValueStore } from '../platform/kv/KeyValueStore'
 import type { Typesetter, WebPage } from '../platform/web/WebPlatform'
-import type { WebEventBus } from './webState'
+import { WebService } from './webService'
 
 export interface QuizOption {
   text?: unknown
@@ -252,15 +249,9 @@ export class QuizFactory {
 }
 
 /** A course's chapter tests, announced as `quizList`. */
-export class GenralServices {
+export class GenralServices extends WebService {
   quizList: unknown[] = []
   private readonly choice = new LatestOnly()
-
-  constructor(
-    private readonly api: ApiClient,
-    private readonly kv: KeyValueStore,
-    private readonly events: WebEventBus,
-  ) {}
 
   async getQuizList(cid: unknown): Promise<void> {
     try {
@@ -271,7 +262,7 @@ export class GenralServices {
             ['cid', cid as string],
             ['at', 'test_chapter'],
           ],
-          { token: this.kv.getItem(StorageKeys.token) },
+          this.withToken,
         ),
       )
       if (!succeeded(reply)) return
@@ -284,23 +275,13 @@ export class GenralServices {
 }
 
 /** The graded tests of a course and the top ranks of one, announced as `quizList` and `userList`. */
-export class LeaderBoardService {
+export class LeaderBoardService extends WebService {
   quizList: unknown[] = []
   userList: unknown[] = []
   /** True when the last top-rank load was refused or failed: its empty list is no answer. */
   userListFailed = false
   private readonly listChoice = new LatestOnly()
   private readonly rankChoice = new LatestOnly()
-
-  constructor(
-    private readonly api: ApiClient,
-    private readonly kv: KeyValueStore,
-    private readonly events: WebEventBus,
-  ) {}
-
-  private get token() {
-    return { token: this.kv.getItem(StorageKeys.token) }
-  }
 
   async getQuizList(cid: unknown): Promise<void> {
     this.rankChoice.cancel()
@@ -312,7 +293,7 @@ export class LeaderBoardService {
             ['cid', cid as string],
             ['at', 24],
           ],
-          this.token,
+          this.withToken,
         ),
       )
       if (!succeeded(reply)) return
@@ -339,7 +320,7 @@ export class LeaderBoardService {
             ['qid', qid as string],
             ['atid', 24],
           ],
-          this.token,
+          this.withToken,
         ),
       )
       if (succeeded(reply)) {

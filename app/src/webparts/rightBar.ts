@@ -1,4 +1,4 @@
-import type { ApiClient, ReplyEnvelope } from '../core/api'
+import type { ApiClient, Query, ReplyEnvelope } from '../core/api'
 import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { markup } from '../core/html'
@@ -7,7 +7,7 @@ import { StorageKeys } from '../core/storageKeys'
 import type { UserInfo } from '../core/types'
 import type { KeyValueStore } from '../platform/kv/KeyValueStore'
 import type { WebPage } from '../platform/web/WebPlatform'
-import { USER_EVENTS } from './headers'
+import { userEventsQuery } from './headers'
 import type { WebPageHost } from './pageHost'
 import type { WebState } from './webState'
 
@@ -79,18 +79,14 @@ export class QmRightBar {
     void this.profileDashboard()
   }
 
-  private call(method: 'GET' | 'POST', endpoint: string, query: [string, unknown][] = [], body?: object): Promise<ReplyEnvelope> {
+  private call(method: 'GET' | 'POST', endpoint: string, query: Query = [], body?: object): Promise<ReplyEnvelope> {
     const options = { token: this.token, baseUrl: this.deps.host.uri }
-    const q = query as [string, string][]
-    return method === 'GET' ? this.deps.api.get(endpoint, q, options) : this.deps.api.post(endpoint, body, options)
+    return method === 'GET' ? this.deps.api.get(endpoint, query, options) : this.deps.api.post(endpoint, body, options)
   }
 
   async getEvents(): Promise<void> {
     try {
-      const reply = await this.call('GET', Endpoints.eventList, [
-        ['aid', this.userId],
-        ['at', USER_EVENTS],
-      ])
+      const reply = await this.call('GET', Endpoints.eventList, userEventsQuery(this.userId))
       if (succeeded(reply)) this.events = asList(reply.data)
       else this.isUpcomingAvailable = false
     } catch {

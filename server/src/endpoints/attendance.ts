@@ -151,18 +151,36 @@ export function refused<T extends object>(value: T | ReplyEnvelope): value is Re
   return 'status' in value && typeof value.status === 'boolean'
 }
 
-/** `start` and `end` of a day query; the day asked for is the one `end` names. */
-export function readDayRange(query: Readonly<Record<string, string>>): { start: number; end: number; day: number } | ReplyEnvelope {
-  const start = readInt(query.start)
-  const end = readInt(query.end)
-  if (start === undefined || end === undefined) {
+/** The query fields that bound a span, and the texts of the refusals about them. */
+export interface SpanFields {
+  from: string
+  to: string
+  fromMissing: string
+  toMissing: string
+  /** Said of `from` when the span starts after it ends. */
+  reversed: string
+}
+
+/** Both ends of a span of days, the first not after the second; each end missing is named in the refusal. */
+export function readSpan(query: Readonly<Record<string, string>>, fields: SpanFields): { from: number; to: number } | ReplyEnvelope {
+  const from = readInt(query[fields.from])
+  const to = readInt(query[fields.to])
+  if (from === undefined || to === undefined) {
     return invalidFields({
-      ...(start === undefined ? { start: ['A day value is required'] } : {}),
-      ...(end === undefined ? { end: ['A day value is required'] } : {}),
+      ...(from === undefined ? { [fields.from]: [fields.fromMissing] } : {}),
+      ...(to === undefined ? { [fields.to]: [fields.toMissing] } : {}),
     })
   }
-  if (start > end) return invalidFields({ start: ['The range starts after it ends'] })
-  return { start, end, day: end }
+  if (from > to) return invalidFields({ [fields.from]: [fields.reversed] })
+  return { from, to }
+}
+
+const DAY_RANGE: SpanFields = { from: 'start', to: 'end', fromMissing: 'A day value is required', toMissing: 'A day value is required', reversed: 'The range starts after it ends' }
+
+/** `start` and `end` of a day query; the day asked for is the one `end` names. */
+export function readDayRange(query: Readonly<Record<string, string>>): { start: number; end: number; day: number } | ReplyEnvelope {
+  const span = readSpan(query, DAY_RANGE)
+  return refused(span) ? span : { start: span.from, end: span.to, day: span.to }
 }
 
 interface MemberStatusRow {

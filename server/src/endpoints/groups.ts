@@ -55,6 +55,14 @@ function belongs(db: Database, caller: UserRow, group: GroupRow): boolean {
   return db.prepare("SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ? AND status = 'member'").get(group.id, caller.id) !== undefined
 }
 
+/** The post of that id in a group of the caller's own school; a post of another school is no post to them. */
+function schoolPost(db: Database, caller: UserRow, id: unknown): { id: number; group_id: number; user_id: number } | undefined {
+  const pid = readInt(id)
+  if (pid === undefined) return undefined
+  return db.prepare('SELECT p.id, p.group_id, p.user_id FROM group_posts p JOIN groups g ON g.id = p.group_id WHERE p.id = ? AND g.school_id = ?')
+    .get(pid, caller.school_id) as { id: number; group_id: number; user_id: number } | undefined
+}
+
 function readPostText(value: unknown): { text: string } | { refusal: string } {
   if (typeof value !== 'string' || value.trim() === '') return { refusal: EMPTY_POST }
   if (value.length > MAX_POST_LENGTH) return { refusal: POST_TOO_LONG }
@@ -187,10 +195,7 @@ export const groupsEndpoints: EndpointTable = {
   'post.edit': {
     method: 'POST',
     handle: teachersOnly(({ caller, body, db }) => {
-      const pid = readInt(body?.['pid'])
-      const post = pid === undefined ? undefined : (db.prepare(
-        'SELECT p.id, p.group_id, p.user_id FROM group_posts p JOIN groups g ON g.id = p.group_id WHERE p.id = ? AND g.school_id = ?',
-      ).get(pid, caller.school_id) as { id: number; group_id: number; user_id: number } | undefined)
+      const post = schoolPost(db, caller, body?.['pid'])
       if (!post || (body?.['aid'] !== undefined && readInt(body['aid']) !== post.group_id)) return refuse(NO_SUCH_POST)
       if (post.user_id !== caller.id) return refuse(NOT_YOUR_POST)
       const content = readPostText(body?.['c'])
@@ -203,10 +208,7 @@ export const groupsEndpoints: EndpointTable = {
   'post.delete': {
     method: 'POST',
     handle: teachersOnly(({ caller, body, db }) => {
-      const pid = readInt(body?.['pid'])
-      const post = pid === undefined ? undefined : (db.prepare(
-        'SELECT p.id, p.user_id FROM group_posts p JOIN groups g ON g.id = p.group_id WHERE p.id = ? AND g.school_id = ?',
-      ).get(pid, caller.school_id) as { id: number; user_id: number } | undefined)
+      const post = schoolPost(db, caller, body?.['pid'])
       if (!post) return refuse(NO_SUCH_POST)
       if (post.user_id !== caller.id) return refuse(NOT_YOUR_POST)
       db.prepare('DELETE FROM group_posts WHERE id = ?').run(post.id)

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { nowSeconds } from '../auth'
 import { invalidFields, ok, refuse } from '../envelope'
-import { DAY, RID, STATUS, WRONG_LIST, dayPlace, refused, visibleCourse, type CourseRow } from './attendance'
+import { DAY, RID, STATUS, WRONG_LIST, dayPlace, readSpan, refused, visibleCourse, type CourseRow, type SpanFields } from './attendance'
 import { readInt } from './input'
 import { teachersOnly } from './roles'
 import type { EndpointTable } from './types'
@@ -62,6 +62,8 @@ function reportDay(db: Database, course: CourseRow, value: unknown): number | Re
 
 const statusOf = (m: MemberStatus): number => m.status ?? STATUS.present
 
+const REPORT_SPAN: SpanFields = { from: 'sdate', to: 'edate', fromMissing: 'A start date is required', toMissing: 'An end date is required', reversed: 'The span starts after it ends' }
+
 export const reportsEndpoints: EndpointTable = {
   // One day's counts: `rid` 5 a class (with short leave), `rid` 4 a staff course (with half day).
   'attendance.report': {
@@ -108,15 +110,9 @@ export const reportsEndpoints: EndpointTable = {
   'attendance.monthly.percentage': {
     method: 'GET',
     handle: teachersOnly(({ caller, query, db }) => {
-      const sdate = readInt(query.sdate)
-      const edate = readInt(query.edate)
-      if (sdate === undefined || edate === undefined) {
-        return invalidFields({
-          ...(sdate === undefined ? { sdate: ['A start date is required'] } : {}),
-          ...(edate === undefined ? { edate: ['An end date is required'] } : {}),
-        })
-      }
-      if (sdate > edate) return invalidFields({ sdate: ['The span starts after it ends'] })
+      const span = readSpan(query, REPORT_SPAN)
+      if (refused(span)) return span
+      const { from: sdate, to: edate } = span
       if (edate - sdate > MAX_REPORT_SPAN_DAYS * DAY) return invalidFields({ edate: [`At most ${MAX_REPORT_SPAN_DAYS} days`] })
       const course = visibleCourse(db, caller, query.cid, 'cid')
       if (refused(course)) return course
