@@ -24,7 +24,7 @@ export interface EnrolmentPick {
   status: true
 }
 
-export { FATHER_NOT_FOUND, MOTHER_NOT_FOUND, NOT_FOUND_TEXTS } from './lookups'
+export { FATHER_NOT_FOUND, MOTHER_NOT_FOUND } from './lookups'
 
 export const NO_MEMBER = 'No member for this selection'
 
