@@ -3,6 +3,7 @@ import { searchForTeacherEnroll } from '../core/filters'
 import { sameId } from '../core/helpers'
 import { asList, asRecord, asText, isRecord, parseJson } from '../core/json'
 import { LoadState } from '../core/loadState'
+import { unmatched } from './directoryChoices'
 import { EnrolmentScreen } from './enrolmentScreen'
 import { FATHER_NOT_FOUND, MOTHER_NOT_FOUND, notFoundText } from './lookups'
 
@@ -23,7 +24,7 @@ export interface EnrolmentPick {
   status: true
 }
 
-export { FATHER_NOT_FOUND, MOTHER_NOT_FOUND, NOT_FOUND_TEXTS } from './lookups'
+export { FATHER_NOT_FOUND, MOTHER_NOT_FOUND } from './lookups'
 
 export const NO_MEMBER = 'No member for this selection'
 
@@ -118,7 +119,7 @@ export class EnrollStudentController extends EnrolmentScreen {
   }
 
   get noSearch(): string {
-    return this.searchText !== '' && this.students.length > 0 && this.shown.length === 0 ? this.searchText : ''
+    return unmatched(this.searchText, this.students, this.shown)
   }
 
   isTicked(student: UnenrolledStudent): boolean {

@@ -3,7 +3,6 @@ import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { idKey, sameId } from '../core/helpers'
 import { asNumber, asRecord, asText } from '../core/json'
-import { StorageKeys } from '../core/storageKeys'
 import type { ClassMember } from '../core/types'
 import { ClassRosterScreen } from './classRoster'
 import { refusalFlash } from './refusals'
@@ -165,7 +164,7 @@ export class TeacherClassManagementController extends ClassRosterScreen implemen
   /** Asks first (the name shown as plain text); the row goes only once the server has said yes. */
   async deleteUser(member: ClassMember): Promise<void> {
     if (this.sending || this.loadedCid === undefined) return
-    const { services, root, device } = this.ctx
+    const { services, root } = this.ctx
     const confirmed = await services.SecuredPopups.show('alert', {
       title: UNENROL_POPUP_TITLE,
       template: asText(member.name),
@@ -188,6 +187,6 @@ export class TeacherClassManagementController extends ClassRosterScreen implemen
       this.load.show(this.members.length, this.noMembersText)
     }
     root.showFlash({ message: UNENROLLED, success: true })
-    services.SqlLiteService.getClassDetailForLocal(this.token, device.kv.getItem(StorageKeys.shiftId))
+    services.SqlLiteService.getClassDetailForLocal(this.token, this.shiftId)
   }
 }

@@ -4,6 +4,7 @@ import { LatestOnly } from '../core/helpers'
 import { asList, isRecord } from '../core/json'
 import { LoadState } from '../core/loadState'
 import type { ClassEntry, ClassMember } from '../core/types'
+import { unmatched } from './directoryChoices'
 import { openFirstClass } from './loadList'
 import { RecordsScreen } from './recordsScreen'
 
@@ -65,7 +66,7 @@ export abstract class ClassRosterScreen extends RecordsScreen {
 
   /** The text of "No Search for …", or "" when it does not show. */
   get noSearch(): string {
-    return this.searchText !== '' && this.members.length > 0 && this.shown.length === 0 ? this.searchText : ''
+    return unmatched(this.searchText, this.members, this.shown)
   }
 
   /**

@@ -1,4 +1,4 @@
-import { succeeded } from '../core/api'
+import { succeeded, type Query } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { getClassDetail } from '../core/getClassDetail'
 import { LoadState } from '../core/loadState'
@@ -58,14 +58,13 @@ export abstract class EnrolmentScreen extends RecordsScreen implements ScreenCon
   }
 
   /** The groups of the teacher's shift ("group.list"); undefined after a refusal or a failure. */
-  private async getGroups(): Promise<LookupItem[] | undefined> {
-    const answer = await this.get(Endpoints.groupList, [['sid', this.shiftId]])
-    return answer && succeeded(answer) ? readLookupList(answer.data) : undefined
+  private getGroups(): Promise<LookupItem[] | undefined> {
+    return this.lookupList(Endpoints.groupList, [['sid', this.shiftId]])
   }
 
   /** A lookup list's entries; undefined after a refusal or a failure. */
-  protected async lookupList(endpoint: string): Promise<LookupItem[] | undefined> {
-    const answer = await this.get(endpoint)
+  protected async lookupList(endpoint: string, query: Query = []): Promise<LookupItem[] | undefined> {
+    const answer = await this.get(endpoint, query)
     return answer && succeeded(answer) ? readLookupList(answer.data) : undefined
   }
 

@@ -2,9 +2,8 @@ import { markRaw } from 'vue'
 import type { ScreenContext } from '../core/screen'
 import type { UserInfo } from '../core/types'
 import type { Query, ReplyEnvelope } from '../core/api'
-import { succeeded } from '../core/api'
 import { StorageKeys } from '../core/storageKeys'
-import { asList, asText, isRecord, type JsonRecord } from '../core/json'
+import { asText } from '../core/json'
 import { formatSeconds, type LatestOnly } from '../core/helpers'
 import type { LoadState } from '../core/loadState'
 
@@ -74,12 +73,6 @@ export abstract class RecordsScreen {
   backButton(): void {
     this.ctx.root.backButton()
   }
-}
-
-/** The records of a reply's `data` list when the server said yes; undefined otherwise. */
-export function replyRecords(answer: Answer): JsonRecord[] | undefined {
-  if (!answer || !succeeded(answer)) return undefined
-  return asList(answer.data).filter(isRecord)
 }
 
 /** A server day in seconds as "MMM d, y"; a value that is no time is shown as received. */
