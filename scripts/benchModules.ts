@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { ChunkReport } from '../app/build/moduleReport'
+import { MODULE_REPORT, type ChunkReport } from '../app/build/moduleReport'
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
 
@@ -21,7 +21,7 @@ function packageOf(id: string): string {
  * chunk's gzip size: a fair guide to what removing it would save, not an exact figure.
  */
 export function printInitialModules(dist: string, initialFiles: readonly string[], top = 25): void {
-  const reportFile = join(dist, '.vite', 'modules.json')
+  const reportFile = join(dist, MODULE_REPORT)
   if (!existsSync(reportFile)) {
     console.log('  (no module report in this build: built before the report existed)')
     return

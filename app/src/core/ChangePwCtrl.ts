@@ -1,7 +1,7 @@
 import { markRaw } from 'vue'
 import type { ScreenContext, ScreenController } from './screen'
 import { succeeded } from './api'
-import { Endpoints } from './endpoints'
+import { appEndpointNames as Endpoints } from './endpointNames/app'
 import { StorageKeys } from './storageKeys'
 
 /** The screen's three flashes: plain texts, the same in both languages (blanks and spelling as they are). */

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue'
 import type { ScreenContext, ScreenController } from './screen'
 import { succeeded } from './api'
-import { Endpoints } from './endpoints'
+import { appEndpointNames as Endpoints } from './endpointNames/app'
 
 // The address syntax an e-mail field accepts (the one browsers check input type="email" with).
 const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/

@@ -1,6 +1,6 @@
 import type { ApiClient } from './api'
 import { succeeded } from './api'
-import { Endpoints } from './endpoints'
+import { appEndpointNames as Endpoints } from './endpointNames/app'
 import { asList, isRecord } from './json'
 import type { ClassEntry } from './types'
 import type { LoadState } from './loadState'

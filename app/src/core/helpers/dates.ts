@@ -105,10 +105,6 @@ export function isoDay(date: Date | undefined): string {
 
 /** A date input's "YYYY-MM-DD" as that day's local midnight; undefined for anything else (also "2024-02-30"). */
 export function dateOfIsoDay(text: unknown): Date | undefined {
-  const match = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) : null
-  if (!match) return undefined
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
-  const date = new Date(year, month - 1, day)
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return undefined
-  return date
+  // The day alone, nothing around it; reading it and checking the calendar is the day text's own.
+  return typeof text === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(text) ? dateFromDayText(text) : undefined
 }

@@ -77,7 +77,7 @@ export interface RingChartSpec {
   /** The label of a point, or undefined for none. */
   label(point: RingChartPoint): RingChartText | undefined
   /** The tooltip of a point: its lead text, then the bold part. */
-  tooltip(point: RingChartPoint): { text: string; bold: string }
+  tooltip(point: RingChartPoint): RingChartText
 }
 
 export interface RingCharts {
