@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildIsCurrent, portInUse, portTakenLine, writeStamp } from '../scripts/demoBuild'
+import { buildIsCurrent, portInUse, portTakenLine, sourceStamp, writeStamp } from '../scripts/demoBuild'
 
 /** A tree with a source, a public file and a built page, as the demo's build leaves it. */
 function tree(): string {
@@ -39,6 +39,16 @@ describe('the demo build is skipped only when nothing it reads changed', () => {
     // A variable that is no build setting changes nothing.
     expect(buildIsCurrent(root, { ...env, HOME: '/elsewhere' })).toBe(true)
     expect(buildIsCurrent(root, change(root))).toBe(false)
+    rmSync(root, { recursive: true, force: true })
+  })
+
+  it('a source saved while the build ran: built again', () => {
+    const root = tree()
+    // The build notes the sources it read, taken before it started.
+    const read = sourceStamp(root, env)
+    writeFileSync(join(root, 'app/src/main.ts'), 'start(2)')
+    writeStamp(root, env, read)
+    expect(buildIsCurrent(root, env)).toBe(false)
     rmSync(root, { recursive: true, force: true })
   })
 

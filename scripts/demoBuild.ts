@@ -71,15 +71,22 @@ export function buildIsCurrent(root: string, env: NodeJS.ProcessEnv): boolean {
   }
 }
 
-/** Notes that the built app is the one the current sources and settings give. */
-export function writeStamp(root: string, env: NodeJS.ProcessEnv): void {
-  writeFileSync(join(root, STAMP_FILE), JSON.stringify({ sources: sourceStamp(root, env), page: builtPageHash(root) }) + '\n')
+/**
+ * Notes that the built app is the one the given sources stamp (by default the current sources and
+ * settings) produced.
+ */
+export function writeStamp(root: string, env: NodeJS.ProcessEnv, sources = sourceStamp(root, env)): void {
+  writeFileSync(join(root, STAMP_FILE), JSON.stringify({ sources, page: builtPageHash(root) }) + '\n')
 }
 
-/** Builds the app as the demo serves it and notes the stamp. */
+/**
+ * Builds the app as the demo serves it and notes the stamp of the sources it read: taken before
+ * the build, so a file saved while it runs makes the next start build again.
+ */
 export function buildApp(root: string, env: NodeJS.ProcessEnv): void {
+  const sources = sourceStamp(root, env)
   execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env })
-  writeStamp(root, env)
+  writeStamp(root, env, sources)
 }
 
 /** Whether something already listens on the port (on the demo's host). */
