@@ -6,7 +6,7 @@ import vuetify from 'vite-plugin-vuetify'
 // Code that only the web-product components load: the typesetter and its font ranges, the chart
 // library and the socket client. The phone app's install leaves it out.
 const WEB_ONLY =
-  /node_modules\/(@mathjax|@kurkle|chart\.js|chartjs-plugin-datalabels|socket\.io-client|socket\.io-parser|engine\.io-client|engine\.io-parser|@socket\.io)\/|\/src\/platform\/web\/(mathTypesetter|texDelimiters|ringChart)\.ts/
+  /node_modules\/(@mathjax|@kurkle|chart\.js|socket\.io-client|socket\.io-parser|engine\.io-client|engine\.io-parser|@socket\.io)\/|\/src\/platform\/web\/(mathTypesetter|texDelimiters|ringChart)\.ts/
 
 /** Where the gallery's own files go in the build (beside gallery.html). */
 export const GALLERY_ASSETS = 'gallery-assets'
