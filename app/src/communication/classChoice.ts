@@ -106,17 +106,9 @@ export abstract class ClassChoiceScreen implements ScreenController {
    * `stale` when a later choice was made meanwhile (nothing to apply).
    */
   protected async loadChoice(cid: string, call: () => Promise<ReplyEnvelope>, refusedText?: string): Promise<{ settled: Settled | 'stale'; data: unknown }> {
-    this.load.onRetry(() => this.loadClass(cid))
-    this.load.start()
-    const ticket = this.classChoice.begin()
-    let reply: ReplyEnvelope | undefined
-    try {
-      reply = await call()
-    } catch {
-      reply = undefined
-    }
-    if (!ticket.isCurrent()) return { settled: 'stale', data: undefined }
-    return { settled: this.load.settle(reply, refusedText), data: reply?.data }
+    const read = await this.load.readLatest(this.classChoice, () => this.loadClass(cid), call)
+    if (!read) return { settled: 'stale', data: undefined }
+    return { settled: this.load.settle(read.reply, refusedText), data: read.reply?.data }
   }
 }
 

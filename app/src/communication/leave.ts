@@ -1,5 +1,5 @@
 import { markRaw } from 'vue'
-import { succeeded, type ApiClient, type ReplyEnvelope } from '../core/api'
+import { succeeded, type ApiClient } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { getClassDetail } from '../core/getClassDetail'
 import { LatestOnly, sameId } from '../core/helpers'
@@ -279,16 +279,13 @@ export abstract class OwnLeaveScreen {
 
   /** Loads the own applications; false after a refusal or a failed call. */
   async getStudentLeaveDetail(): Promise<boolean> {
-    this.load.onRetry(() => this.getStudentLeaveDetail())
-    this.load.start()
-    const ticket = this.ownLoad.begin()
-    let reply: ReplyEnvelope | undefined
-    try {
-      reply = await this.ctx.services.api.get(Endpoints.getStudentLeaveApplication, [['uid', this.ui?.id]], { token: this.token })
-    } catch {
-      reply = undefined
-    }
-    if (!ticket.isCurrent()) return false
+    const read = await this.load.readLatest(
+      this.ownLoad,
+      () => this.getStudentLeaveDetail(),
+      () => this.ctx.services.api.get(Endpoints.getStudentLeaveApplication, [['uid', this.ui?.id]], { token: this.token }),
+    )
+    if (!read) return false
+    const { reply } = read
     const settled = this.load.settle(reply, NO_LEAVE)
     if (settled === 'failed') return false
     this.ownList = settled === 'ok' ? readLeaves(reply?.data) : []
@@ -496,16 +493,13 @@ export class AdminLeaveController extends ApplyLeaveScreen {
     this.reportClass = courseId
     this.userList = []
     this.userListArray = []
-    this.reportLoad.onRetry(() => this.getClassReports(courseId))
-    this.reportLoad.start()
-    const ticket = this.classLoad.begin()
-    let reply: ReplyEnvelope | undefined
-    try {
-      reply = await this.ctx.services.api.get(Endpoints.getClassLeaveApplication, [['rid', 5], ['course_id', asText(courseId)]], { token: this.token })
-    } catch {
-      reply = undefined
-    }
-    if (!ticket.isCurrent()) return
+    const read = await this.reportLoad.readLatest(
+      this.classLoad,
+      () => this.getClassReports(courseId),
+      () => this.ctx.services.api.get(Endpoints.getClassLeaveApplication, [['rid', 5], ['course_id', asText(courseId)]], { token: this.token }),
+    )
+    if (!read) return
+    const { reply } = read
     if (this.reportLoad.settle(reply, NO_LEAVE) !== 'ok') return
     const list = readLeaves(reply?.data)
     this.userListArray = list
@@ -576,16 +570,13 @@ export class AdminLeaveController extends ApplyLeaveScreen {
     this.historyList = []
     this.historyLoaded = false
     this.leaveReport = true
-    this.historyState.onRetry(() => this.openLeaveReport(leave))
-    this.historyState.start()
-    const ticket = this.historyLoad.begin()
-    let reply: ReplyEnvelope | undefined
-    try {
-      reply = await this.ctx.services.api.get(Endpoints.getStudentLeaveApplication, [['uid', asText(leave.users_id)]], { token: this.token })
-    } catch {
-      reply = undefined
-    }
-    if (!ticket.isCurrent()) return
+    const read = await this.historyState.readLatest(
+      this.historyLoad,
+      () => this.openLeaveReport(leave),
+      () => this.ctx.services.api.get(Endpoints.getStudentLeaveApplication, [['uid', asText(leave.users_id)]], { token: this.token }),
+    )
+    if (!read) return
+    const { reply } = read
     const settled = this.historyState.settle(reply, NO_LEAVE)
     if (settled !== 'failed') {
       this.historyList = settled === 'ok' ? readLeaves(reply?.data) : []

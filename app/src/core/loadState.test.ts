@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { LatestOnly } from './helpers/latest'
 import { LoadState } from './loadState'
 
 describe('LoadState', () => {
@@ -34,5 +35,22 @@ describe('LoadState', () => {
     load.onRetry(() => runs.push('members'))
     load.retry()
     expect([load.case, runs]).toEqual(['loading', ['members']])
+  })
+
+  it('a latest read: loading with its Retry; a failed call gives no reply; one overtaken gives nothing', async () => {
+    const load = new LoadState('loaded')
+    const guard = new LatestOnly()
+    const runs: string[] = []
+    let answer!: (reply: { status: boolean }) => void
+    const first = load.readLatest(guard, () => runs.push('first'), () => new Promise((resolve) => (answer = resolve)))
+    expect(load.case).toBe('loading')
+    const failed = load.readLatest(guard, () => runs.push('second'), () => Promise.reject(new Error('offline')))
+    answer({ status: true })
+    expect([await first, await failed]).toEqual([undefined, { reply: undefined }])
+    const thrown = await load.readLatest(guard, () => runs.push('third'), () => {
+      throw new Error('no address')
+    })
+    load.retry()
+    expect([thrown, runs]).toEqual([{ reply: undefined }, ['third']])
   })
 })

@@ -1,5 +1,6 @@
 import type { ReplyEnvelope } from './api'
 import { succeeded } from './api'
+import type { LatestOnly } from './helpers/latest'
 
 /**
  * What a screen's read from the server came to, in four cases a page never mixes up:
@@ -86,5 +87,23 @@ export class LoadState {
     }
     this.empty(refusedText)
     return 'refused'
+  }
+
+  /**
+   * One read for this state as the latest choice of `guard`: loading, with Retry running `again`.
+   * Resolves with the reply (undefined for a call that failed in transport or gave no envelope),
+   * or with undefined itself when a later choice overtook this read: nothing of it is applied.
+   */
+  async readLatest(guard: LatestOnly, again: () => unknown, call: () => PromiseLike<ReplyEnvelope>): Promise<{ reply: ReplyEnvelope | undefined } | undefined> {
+    this.onRetry(again)
+    this.start()
+    const ticket = guard.begin()
+    let reply: ReplyEnvelope | undefined
+    try {
+      reply = await call()
+    } catch {
+      reply = undefined
+    }
+    return ticket.isCurrent() ? { reply } : undefined
   }
 }

@@ -1,7 +1,8 @@
+import { asRecord, asText } from '../../core/json'
+
 /** A field of a server record as text to show; a missing field or a record that is none is "". */
 export function fieldText(record: unknown, name: string): string {
-  const value = typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[name] : undefined
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+  return asText(asRecord(record)[name])
 }
 
 /** What a list entry is called: its title or name, else its id. */
@@ -14,7 +15,7 @@ export const yesNo = (flag: unknown) => (flag === true ? 'yes' : 'no')
 
 /** An event's start (seconds since 1970) as a day to read, or "" when it is not a time. */
 export function eventDay(record: unknown): string {
-  const value = typeof record === 'object' && record !== null ? (record as Record<string, unknown>)['starts_at'] : undefined
+  const value = asRecord(record)['starts_at']
   if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return ''
   return new Date(value * 1000).toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' })
 }
