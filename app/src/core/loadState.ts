@@ -94,7 +94,7 @@ export class LoadState {
    * Resolves with the reply (undefined for a call that failed in transport or gave no envelope),
    * or with undefined itself when a later choice overtook this read: nothing of it is applied.
    */
-  async readLatest(guard: LatestOnly, again: () => unknown, call: () => PromiseLike<ReplyEnvelope>): Promise<{ reply: ReplyEnvelope | undefined } | undefined> {
+  async readLatest(guard: LatestOnly, again: () => unknown, call: () => PromiseLike<ReplyEnvelope | undefined>): Promise<{ reply: ReplyEnvelope | undefined } | undefined> {
     this.onRetry(again)
     this.start()
     const ticket = guard.begin()

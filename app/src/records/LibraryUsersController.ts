@@ -107,12 +107,10 @@ export class LibraryUsersController extends RecordsScreen implements ScreenContr
   async showHistory(member: JsonRecord): Promise<void> {
     const id = member['id']
     if (idKey(id) === undefined) return
-    const ticket = this.historyChoice.begin()
     this.history = { id: id as string | number, name: asText(member['name']), issued: [] }
-    this.historyLoad.start()
-    this.historyLoad.onRetry(() => this.showHistory(member))
-    const answer = await this.get(Endpoints.userBookissueHistory, [['uid', id as string | number]])
-    if (!ticket.isCurrent() || !this.history) return
+    const read = await this.readLatest(this.historyLoad, this.historyChoice, () => this.showHistory(member), Endpoints.userBookissueHistory, [['uid', id as string | number]])
+    if (!read || !this.history) return
+    const answer = read.answer
     if (this.historyLoad.settle(answer) !== 'ok' || !answer) return
     const issued = getData(asList(asRecord(answer.data)['issued']))
     this.history = { ...this.history, issued }

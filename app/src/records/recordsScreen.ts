@@ -44,11 +44,8 @@ export abstract class RecordsScreen {
    * `choice` counts: one that a later read overtook resolves to undefined, its reply dropped.
    */
   protected async readLatest(load: LoadState, choice: LatestOnly, again: () => unknown, endpoint: string, query: Query = []): Promise<{ answer: Answer } | undefined> {
-    load.start()
-    load.onRetry(again)
-    const ticket = choice.begin()
-    const answer = await this.get(endpoint, query)
-    return ticket.isCurrent() ? { answer } : undefined
+    const read = await load.readLatest(choice, again, () => this.get(endpoint, query))
+    return read && { answer: read.reply }
   }
 
   protected async post(endpoint: string, body: object): Promise<Answer> {
