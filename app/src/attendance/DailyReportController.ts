@@ -7,7 +7,7 @@ import { StorageKeys } from '../core/storageKeys'
 import { LoadState } from '../core/loadState'
 import { loadCourseSpan } from './courseSpan'
 import { localMidnight, returDateMM, dayValueOfText } from './dayValues'
-import { dateOfIsoDay, isoDay } from './reportDays'
+import { dateOfIsoDay, isoDay } from '../core/helpers/dates'
 
 /** One day's counts of a course ("attendance.report"); each value as the server sent it. */
 export interface AttendanceDayCounts {
