@@ -10,9 +10,8 @@ import type { SqlLiteService } from './SqlLiteService'
 import type { SyncDataService, UploadOutcome } from './SyncDataService'
 
 /** What callers may use of a unit: its public members, so a stand-in of the same shape fits. */
-export type Public<T> = { [K in keyof T]: T[K] }
+type Public<T> = { [K in keyof T]: T[K] }
 
-export type { OfflineStore }
 export type SqlLiteServiceApi = Public<SqlLiteService>
 export type SyncDataServiceApi = Public<SyncDataService>
 export type AttendanceChannelApi = Public<AttendanceChannel>
