@@ -11,7 +11,8 @@ import { loadCourseSpan } from './courseSpan'
 import { dayValueOfText, lastDay, returDateMM, todayTimeStamp } from './dayValues'
 import { NOT_AUTHORIZED } from './MobileAttendanceController'
 import { SharedChangeChannel, type ChangeChannel, type ChangeOutcome, type StatusChange } from './orderedPosts'
-import { cutName, dateOfIsoDay, isoDay } from './reportDays'
+import { dateOfIsoDay, isoDay } from '../core/helpers/dates'
+import { cutName } from './reportDays'
 import { staffCourseOf } from './staffCourse'
 
 /** One staff member of the sheet, as "attendance.mobile.view" (`rid` 4) gives it. */

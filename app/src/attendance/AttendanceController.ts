@@ -3,7 +3,7 @@ import { succeeded } from '../core/api'
 import { Endpoints } from '../core/endpoints'
 import { getClassDetail } from '../core/getClassDetail'
 import { LoadState } from '../core/loadState'
-import { LatestOnly, sameId, type Ticket } from '../core/helpers'
+import { LatestOnly, appPath, sameId, type Ticket } from '../core/helpers'
 import { asList, asNumber, asText, isRecord } from '../core/json'
 import { searchForStudent } from '../core/filters'
 import { BackWhileOpen, KIT_BACK_PRIORITY } from '../core/kitBackButton'
@@ -533,7 +533,7 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
   getStudentsFromSelect(name: unknown): void {
     const entry = this.classes.find((c) => isRecord(c) && asText(c.name) === asText(name))
     this.selectOwnClass()
-    if (entry && admitsAttendance(entry)) this.ctx.root.qmGoto(`/teacher-course/${encodeURIComponent(asText(entry.cid))}/attendance`)
+    if (entry && admitsAttendance(entry)) this.ctx.root.qmGoto(appPath('teacher-course', asText(entry.cid), 'attendance'))
     else this.ctx.root.showFlash({ message: NOT_AUTHORIZED })
   }
 
@@ -543,7 +543,7 @@ export class AttendanceController extends LocalAttendanceSheet implements Screen
   }
 
   openProfile(row: SheetRow): void {
-    this.ctx.root.qmGoto1(`/user-profile/${encodeURIComponent(asText(row.id))}`)
+    this.ctx.root.qmGoto1(appPath('user-profile', asText(row.id)))
   }
 
   backButton(): void {

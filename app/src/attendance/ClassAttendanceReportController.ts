@@ -36,7 +36,6 @@ export class ClassAttendanceReportController extends DailyReportController {
   protected readonly fifthField = 'short_leave'
   protected readonly hub = 'student-attendance'
   students: AttendanceDayEntry[] = []
-  dataAvail = false
   /** The students of the day: failed, with Retry, when they could not be asked; empty (no list) after a refusal. */
   readonly studentsLoad = new LoadState('empty')
 
@@ -44,15 +43,18 @@ export class ClassAttendanceReportController extends DailyReportController {
     void this.getAbsentStudent(day, ticket)
   }
 
+  /** True once the day's list has come. */
+  get dataAvail(): boolean {
+    return this.studentsLoad.case === 'loaded'
+  }
+
   protected override reportMissing(): void {
-    this.dataAvail = false
     this.students = []
     this.studentsLoad.empty('')
   }
 
   /** Every student's status on the day (despite its name, not only the absent ones). */
   async getAbsentStudent(day: number, ticket: Ticket = this.dayChoice.begin()): Promise<void> {
-    this.dataAvail = false
     this.students = []
     this.studentsLoad.start()
     this.studentsLoad.onRetry(() => this.getAbsentStudent(day))
@@ -62,7 +64,6 @@ export class ClassAttendanceReportController extends DailyReportController {
       })
       if (!ticket.isCurrent()) return
       this.students = succeeded(reply) ? (asList(reply.data).filter(isRecord) as AttendanceDayEntry[]) : []
-      this.dataAvail = succeeded(reply)
       // A refusal: the card without the list.
       if (this.studentsLoad.settle(reply, '') === 'ok') this.studentsLoad.loaded()
     } catch {

@@ -7,7 +7,8 @@ import type { ScreenContext, ScreenController } from '../core/screen'
 import { StorageKeys } from '../core/storageKeys'
 import { LoadState } from '../core/loadState'
 import { attachmentText, attendanceCsv, csvFileName, utf8Base64, type ReportSpan } from './reportCsv'
-import { dateOfIsoDay, dayValueOf, isoDay, istToDate } from './reportDays'
+import { dateOfIsoDay, isoDay } from '../core/helpers/dates'
+import { dayValueOf, istToDate } from './reportDays'
 
 /** One student's row of "attendance.monthly.percentage"; each value as the server sent it. */
 export interface AttendanceRangeRow extends JsonRecord {

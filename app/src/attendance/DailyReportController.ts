@@ -7,7 +7,7 @@ import { StorageKeys } from '../core/storageKeys'
 import { LoadState } from '../core/loadState'
 import { loadCourseSpan } from './courseSpan'
 import { localMidnight, returDateMM, dayValueOfText } from './dayValues'
-import { dateOfIsoDay, isoDay } from './reportDays'
+import { dateOfIsoDay, isoDay } from '../core/helpers/dates'
 
 /** One day's counts of a course ("attendance.report"); each value as the server sent it. */
 export interface AttendanceDayCounts {
@@ -45,10 +45,6 @@ export abstract class DailyReportController implements ScreenController {
   /** The day last asked for. */
   attenDate: Date
   detail: AttendanceDayCounts | undefined = undefined
-  /** True after the server said the day has no report, or could not be reached. */
-  noData = false
-  /** True when the server could not be reached for the day shown: nothing is known about it. */
-  unreachable = false
   startCourse: number | undefined = undefined
   endCourse: number | undefined = undefined
   progressCircular = false
@@ -111,16 +107,12 @@ export abstract class DailyReportController implements ScreenController {
       })
       if (!ticket.isCurrent()) return
       this.progressCircular = false
-      this.unreachable = false
       if (this.load.settle(reply, NOT_TAKEN) === 'ok') {
         this.detail = this.countsOf(reply.data)
-        this.noData = false
         this.load.loaded()
         this.reportLoaded(day, ticket)
       } else {
         this.detail = undefined
-        this.noData = true
-        this.unreachable = this.load.isFailed
         this.reportMissing()
       }
     } catch {
@@ -128,11 +120,19 @@ export abstract class DailyReportController implements ScreenController {
       // The server was never reached: nothing shown may stand for this day.
       this.progressCircular = false
       this.detail = undefined
-      this.noData = true
-      this.unreachable = true
       this.load.fail()
       this.reportMissing()
     }
+  }
+
+  /** True after the server said the day has no report, or could not be reached. */
+  get noData(): boolean {
+    return this.load.case === 'empty' || this.load.isFailed
+  }
+
+  /** True when the server could not be reached for the day shown: nothing is known about it. */
+  get unreachable(): boolean {
+    return this.load.isFailed
   }
 
   /** After a report arrived (the class report loads its students). */

@@ -2,7 +2,7 @@ import { markRaw } from 'vue'
 import type { ScreenContext, ScreenController } from '../core/screen'
 import type { ClassEntry } from '../core/types'
 import { getClassDetail } from '../core/getClassDetail'
-import { idKey, sameId } from '../core/helpers'
+import { appPath, idKey, sameId } from '../core/helpers'
 import { asList, asText, isRecord, parseJson } from '../core/json'
 import { StorageKeys } from '../core/storageKeys'
 import { LoadState } from '../core/loadState'
@@ -85,16 +85,16 @@ export class MobileAttendanceController implements ScreenController {
   /** Opens the class sheet for a class the teacher holds as class teacher; anything else is refused. */
   getTeacherRole(cid: string): void {
     const entry = this.classes.find((c) => isRecord(c) && sameId(c.cid, cid))
-    if (admitsAttendance(entry)) void openSheet(this.ctx, `/teacher-course/${encodeURIComponent(cid)}/attendance`, this.sheetLoad, () => this.getTeacherRole(cid))
+    if (admitsAttendance(entry)) void openSheet(this.ctx, appPath('teacher-course', cid, 'attendance'), this.sheetLoad, () => this.getTeacherRole(cid))
     else this.ctx.root.showFlash({ message: NOT_AUTHORIZED })
   }
 
   goToAttendanceReport(): void {
-    if (this.chosen()) this.ctx.root.qmGoto(`/class-attendance-report/${encodeURIComponent(this.cid)}`)
+    if (this.chosen()) this.ctx.root.qmGoto(appPath('class-attendance-report', this.cid))
   }
 
   goToMonthlyReport(): void {
-    if (this.chosen()) this.ctx.root.qmGoto(`/class-monthly-report/${encodeURIComponent(this.cid)}`)
+    if (this.chosen()) this.ctx.root.qmGoto(appPath('class-monthly-report', this.cid))
   }
 
   /** Home, whatever screen came before. */

@@ -34,6 +34,13 @@ export interface PostResult {
   reply?: ReplyEnvelope
 }
 
+/** How one post goes: its endpoint, what it waits for, and what records its answer (see `post`). */
+export interface PostOptions {
+  endpoint?: string
+  after?: Promise<unknown>
+  settle?: (result: PostResult) => Promise<unknown>
+}
+
 export interface AttendanceChannelDeps {
   api: ApiClient
   kv: KeyValueStore
@@ -121,7 +128,7 @@ export class AttendanceChannel {
   post(
     change: AttendanceChange,
     token: string | null,
-    options: { endpoint?: string; after?: Promise<unknown>; settle?: (result: PostResult) => Promise<unknown> } = {},
+    options: PostOptions = {},
   ): Promise<PostResult> {
     const endpoint = options.endpoint ?? Endpoints.courseMemberAttendanceAttempt
     const key = recordKey(change.cid, change.uid, change.date)
@@ -144,7 +151,7 @@ export class AttendanceChannel {
     endpoint: string,
     change: AttendanceChange,
     token: string | null,
-    options: { after?: Promise<unknown>; settle?: (result: PostResult) => Promise<unknown> },
+    options: Omit<PostOptions, 'endpoint'>,
   ): Promise<PostResult> {
     // A change goes out only once it is kept on the device (`after`: its local write).
     if (options.after) await options.after.catch(() => undefined)

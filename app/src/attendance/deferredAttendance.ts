@@ -3,16 +3,15 @@ import { asRecord, parseJson } from '../core/json'
 import { StorageKeys } from '../core/storageKeys'
 import type { SqlDatabase, SqlRow } from '../platform/sql/SqlDatabase'
 import type { AttendanceServices, AttendanceServicesDeps } from './attendanceServices'
-import type { AttendanceChange, AttendanceChannel, ChangeOrder, PostResult } from './attendanceChannel'
+import type { AttendanceChange, AttendanceChannel, ChangeOrder, PostOptions, PostResult } from './attendanceChannel'
 import type { OfflineWindow } from './dayValues'
 import type { DownloadStart, OfflineStore, UploadSelection } from './offlineStore'
 import type { SqlLiteService } from './SqlLiteService'
 import type { SyncDataService, UploadOutcome } from './SyncDataService'
 
 /** What callers may use of a unit: its public members, so a stand-in of the same shape fits. */
-export type Public<T> = { [K in keyof T]: T[K] }
+type Public<T> = { [K in keyof T]: T[K] }
 
-export type { OfflineStore }
 export type SqlLiteServiceApi = Public<SqlLiteService>
 export type SyncDataServiceApi = Public<SyncDataService>
 export type AttendanceChannelApi = Public<AttendanceChannel>
@@ -177,11 +176,7 @@ class DeferredChannel implements AttendanceChannelApi {
   turn<T>(task: (order: ChangeOrder) => Promise<T>): Promise<T> {
     return this.units.with((u) => u.attendanceChannel.turn(task))
   }
-  post(
-    change: AttendanceChange,
-    token: string | null,
-    options?: { endpoint?: string; after?: Promise<unknown>; settle?: (result: PostResult) => Promise<unknown> },
-  ): Promise<PostResult> {
+  post(change: AttendanceChange, token: string | null, options?: PostOptions): Promise<PostResult> {
     return this.units.with((u) => u.attendanceChannel.post(change, token, options))
   }
   /** Before the channel has loaded no post has been asked of it (the stand-in's calls wait to load it). */

@@ -3,8 +3,6 @@
 const pad2 = (n: number): string => String(n).padStart(2, '0')
 const year4 = (n: number): string => String(n).padStart(4, '0')
 
-export { dateOfIsoDay, isoDay } from '../core/helpers/dates'
-
 /** The date's local calendar day as day/month/year, two-digit day and month ("05/03/2024"); "" for no date. */
 export function istToDate(date: Date | undefined): string {
   if (!date || !Number.isFinite(date.getTime())) return ''
