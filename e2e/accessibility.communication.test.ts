@@ -112,7 +112,7 @@ describe('communication screens are accessible at phone size', () => {
     const page = app!.page
     // A home entry sets the language back to English: the Hindi views go from one to the next.
     if (fresh) await app!.open('/home/track')
-    await page.evaluate((p) => (window.location.hash = '#' + p), view.path())
+    await app!.enter(view.path())
     const screen = page.locator(`[data-screen="${view.screen}"]`)
     await screen.waitFor()
     await expect.poll(() => screen.locator('[data-load="loading"]').count(), { timeout: 15_000 }).toBe(0)
