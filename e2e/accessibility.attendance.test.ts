@@ -34,7 +34,7 @@ describe('attendance screens: no serious accessibility finding, no small target'
         return context.newPage()
       })
     }
-    await app.page.evaluate((p) => (window.location.hash = '#' + p), path)
+    await app.enter(path)
     await app.page.locator(ready).first().waitFor()
     // The sheets draw their tiles in slices: let the last one land.
     await app.page.waitForTimeout(200)
@@ -66,7 +66,7 @@ describe('attendance screens: no serious accessibility finding, no small target'
     // Leaving the sheet (it is kept) leaves no tooltip over the next screen.
     await cell.hover()
     await app.page.locator('.v-tooltip .v-overlay__content').first().waitFor()
-    await app.page.evaluate(() => (window.location.hash = '#/home/track'))
+    await app.enter('/home/track')
     await app.page.locator('[data-tile]').first().waitFor()
     await expect.poll(() => app.page.locator('.v-tooltip .v-overlay__content').count()).toBe(0)
   })

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { e2eSuite } from './support/suite'
 import { AppPage } from './support/app'
-import { PHONE, screenshot } from './support/browser'
+import { newContext, screenshot } from './support/browser'
 import { axeFindings, smallTargets } from './support/checks'
 import { signedInTeacher } from './support/records'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
@@ -10,7 +10,6 @@ import { BOARD_GROUPS } from '../server/src/db/areas/groups'
 import { threadBetween } from '../server/src/db/areas/chat'
 
 const suite = e2eSuite()
-const PHONE_OPTIONS = { viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-IN', timezoneId: 'Asia/Kolkata' }
 const OPEN = BOARD_GROUPS.open.id
 
 interface View {
@@ -88,11 +87,10 @@ const VIEWS: View[] = [
 describe('communication screens are accessible at phone size', () => {
   let context: BrowserContext | undefined
   let app: AppPage | undefined
-  // Signed in at the first test (the sign-in waits as a test does). The audit injects axe-core as
-  // an inline script, which the app's content security policy would refuse.
+  // Signed in at the first test (the sign-in waits as a test does).
   const teacher = async (): Promise<AppPage> => {
     app ??= await signedInTeacher(suite, async () => {
-      context = await suite.browser.newContext({ ...PHONE_OPTIONS, bypassCSP: true })
+      context = await newContext(suite.browser)
       return context.newPage()
     })
     return app
@@ -114,7 +112,7 @@ describe('communication screens are accessible at phone size', () => {
     const page = app!.page
     // A home entry sets the language back to English: the Hindi views go from one to the next.
     if (fresh) await app!.open('/home/track')
-    await page.evaluate((p) => (window.location.hash = '#' + p), view.path())
+    await app!.enter(view.path())
     const screen = page.locator(`[data-screen="${view.screen}"]`)
     await screen.waitFor()
     await expect.poll(() => screen.locator('[data-load="loading"]').count(), { timeout: 15_000 }).toBe(0)

@@ -18,7 +18,6 @@ async function expectAccessible(page: Page, name: string): Promise<void> {
   expect(await lowContrastTexts(page), `${name}: text under 4.5:1`).toEqual([])
 }
 
-const enter = (page: Page, path: string) => page.evaluate((p) => (window.location.hash = '#' + p), path)
 const pageLanguage = (page: Page) => page.evaluate(() => document.documentElement.lang)
 const pressBack = (page: Page) => page.evaluate(() => (window as unknown as { __device: { backButton: { press(): boolean } } }).__device.backButton.press())
 
@@ -39,11 +38,11 @@ describe('the core screens at 390x844', () => {
     await app.page.locator('[data-start]').waitFor()
     await expectAccessible(app.page, 'intro-last-slide')
 
-    await enter(app.page, '/forgot-pw')
+    await app.enter('/forgot-pw')
     await app.page.locator('[data-screen="forgot-pw"]').waitFor()
     await expectAccessible(app.page, 'forgot-password')
 
-    await enter(app.page, '/login')
+    await app.enter('/login')
     await app.page.locator('[data-screen="login"]').waitFor()
     await expectAccessible(app.page, 'login')
     await app.signIn('   ', 'x')
@@ -100,13 +99,13 @@ describe('the core screens at 390x844', () => {
     await page.locator('[data-screen="notification"] [data-status="0"]').waitFor()
     await expectAccessible(page, 'inbox')
 
-    await enter(page, '/settings')
+    await app.enter('/settings')
     await page.locator('[data-screen="settings"] [data-row="logout"]').waitFor()
     await expectAccessible(page, 'settings')
-    await enter(page, '/change-pw')
+    await app.enter('/change-pw')
     await page.locator('[data-screen="change-pw"]').waitFor()
     await expectAccessible(page, 'change-password')
-    await enter(page, '/edit-profile')
+    await app.enter('/edit-profile')
     await expect.poll(() => page.locator('[data-field="shift"] input').inputValue()).toBe('Morning Shift')
     await expectAccessible(page, 'profile')
     await page.context().close()
@@ -123,7 +122,7 @@ describe('the core screens at 390x844', () => {
     await page.locator('[data-screen="settings"] [data-row="logout"]').waitFor()
     expect(await pageLanguage(page)).toBe('hi')
     await expectAccessible(page, 'settings-hindi')
-    await enter(page, '/home/track')
+    await app.enter('/home/track')
     await app.tapButton('English')
     await page.locator('[data-tile="settings"]').getByText('Settings').waitFor()
     expect(await pageLanguage(page)).toBe('en')

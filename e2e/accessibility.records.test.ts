@@ -32,7 +32,7 @@ const SCREENS: Screen[] = [
 ]
 
 async function openScreen(app: AppPage, screen: Screen): Promise<void> {
-  await app.page.evaluate((p) => (window.location.hash = '#' + p), screen.path())
+  await app.enter(screen.path())
   await app.page.locator(`[data-screen="${screen.name}"] ${screen.ready}`).first().waitFor({ timeout: 15_000 })
 }
 
@@ -79,7 +79,7 @@ describe('record lookups are accessible at phone size', () => {
   it('the failed state with Retry', async () => {
     const a = await teacher()
     const restore = await failReads(a.page, 'transport', ['all.user.list'])
-    await a.page.evaluate(() => (window.location.hash = '#/staff-searchbar'))
+    await a.enter('/staff-searchbar')
     await a.page.locator('[data-screen="staff-search"] [data-retry]').waitFor()
     await expectAccessible(a.page, 'failed staff directory')
     await restore()

@@ -19,7 +19,7 @@ async function passes(page: Page, name: string): Promise<void> {
 }
 
 async function enter(app: AppPage, path: string, ready: string): Promise<void> {
-  await app.page.evaluate((p) => (window.location.hash = '#' + p), path)
+  await app.enter(path)
   await app.page.locator(ready).first().waitFor({ timeout: 15_000 })
 }
 

@@ -2,15 +2,16 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { PHONE, screenshot } from './support/browser'
 import { e2eSuite } from './support/suite'
-import { navigations, openGalleryPage, section, seriousAxeFindings, smallControls } from './support/gallery'
+import { axeFindings } from './support/checks'
+import { navigations, openGalleryPage, section, smallControls } from './support/gallery'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 
 const suite = e2eSuite()
 const { teacher } = DEMO_ACCOUNTS
 const DESKTOP = { width: 1280, height: 800 }
 
-function gallery(size: { width: number; height: number } = DESKTOP, bypassCSP = false) {
-  return openGalleryPage(suite.browser, suite.server, teacher, { size, bypassCSP })
+function gallery(size: { width: number; height: number } = DESKTOP) {
+  return openGalleryPage(suite.browser, suite.server, teacher, size)
 }
 
 /** Contrast of a control's text on its own background, or on the card's white when it has none. */
@@ -70,11 +71,11 @@ describe('the gallery page', () => {
     ['390 px', PHONE],
     ['1280 px', DESKTOP],
   ])('at %s: no serious or critical accessibility finding, every control 48 by 48, nothing wider than the screen', async (_name, size) => {
-    const { page } = await gallery(size, true)
+    const { page } = await gallery(size)
     await section(page, 'quiz').locator('[data-quiz-container] mjx-container').first().waitFor({ timeout: 20_000 })
     await section(page, 'headers').locator('[data-count]').filter({ hasText: /\d/ }).waitFor()
     await section(page, 'menu-bars').locator('[data-student-course-bar] [data-menu-id]').first().waitFor()
-    expect(await seriousAxeFindings(page)).toEqual([])
+    expect(await axeFindings(page)).toEqual([])
     expect(await smallControls(page)).toEqual([])
     // The fuller states: picked options, the stream layout, the start panel, ranks, role choices.
     const quiz = section(page, 'quiz')
@@ -88,7 +89,7 @@ describe('the gallery page', () => {
     await section(page, 'leaderboard').locator('[data-rank]').first().waitFor()
     await section(page, 'chrome').locator('[data-login-roles]').click()
     await section(page, 'headers').locator('[data-header] [data-op="left-menu"]').click()
-    expect(await seriousAxeFindings(page)).toEqual([])
+    expect(await axeFindings(page)).toEqual([])
     expect(await smallControls(page)).toEqual([])
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width)
     // The landing bar's address is shown whole.

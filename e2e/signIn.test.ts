@@ -13,22 +13,14 @@ async function signInScreen(): Promise<AppPage> {
   return app
 }
 
-async function signIn(app: AppPage, email: string, password: string): Promise<void> {
-  await app.page.getByLabel('Username').fill(email)
-  await app.page.getByLabel('Password').fill(password)
-  await app.tapButton('Login')
-}
-
-const stored = (app: AppPage, key: string) => app.page.evaluate((k) => localStorage.getItem(k), key)
-
 describe('sign-in', () => {
   it('the demo teacher reaches the home screen with the session stored, and stays signed in on reload', async () => {
     const app = await signInScreen()
     await screenshot(app.page, 'login')
-    await signIn(app, DEMO_ACCOUNTS.teacher.email, DEMO_ACCOUNTS.teacher.password)
+    await app.signIn(DEMO_ACCOUNTS.teacher.email, DEMO_ACCOUNTS.teacher.password)
     await app.expectPath('/home/track')
-    expect(JSON.parse((await stored(app, 'user.info')) ?? '{}')).toMatchObject({ id: DEMO_ACCOUNTS.teacher.id, cid: 1, r: 4 })
-    const tiles = JSON.parse((await stored(app, 'userChoices')) ?? '[]') as { id: number }[]
+    expect(JSON.parse((await app.stored('user.info')) ?? '{}')).toMatchObject({ id: DEMO_ACCOUNTS.teacher.id, cid: 1, r: 4 })
+    const tiles = JSON.parse((await app.stored('userChoices')) ?? '[]') as { id: number }[]
     expect(tiles.slice(-5).map((t) => t.id)).toEqual([10, 20, 21, 22, 24])
     await app.open('/login')
     await app.expectPath('/home/track')
@@ -37,7 +29,7 @@ describe('sign-in', () => {
 
   it('a first-time teacher is sent to change the password', async () => {
     const app = await signInScreen()
-    await signIn(app, DEMO_ACCOUNTS.newTeacher.email, DEMO_ACCOUNTS.newTeacher.password)
+    await app.signIn(DEMO_ACCOUNTS.newTeacher.email, DEMO_ACCOUNTS.newTeacher.password)
     await app.expectPath('/change-pw')
     await app.page.context().close()
   })
@@ -48,14 +40,14 @@ describe('sign-in', () => {
     ['a password a header cannot carry', DEMO_ACCOUNTS.teacher.email, 'пароль', 'cannot be sent'],
   ])('%s: a "Login Error" alert, no session, and the form again', async (name, email, password, text) => {
     const app = await signInScreen()
-    await signIn(app, email, password)
+    await app.signIn(email, password)
     const dialog = app.dialog('Login Error')
     await dialog.getByText(text).waitFor()
     await app.page.waitForTimeout(400) // let the dialog finish fading in
     await screenshot(app.page, `login-error-${name.replace(/\W+/g, '-')}`)
     await app.tapButton('Ok')
     await dialog.waitFor({ state: 'hidden' })
-    expect(await stored(app, 'token')).toBeNull()
+    expect(await app.stored('token')).toBeNull()
     expect(await app.page.locator('[data-screen="login"] .v-progress-circular').count()).toBe(0)
     await app.expectPath('/login')
     await app.page.context().close()

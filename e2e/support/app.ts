@@ -14,6 +14,11 @@ export class AppPage {
     await this.page.waitForSelector('#app .v-application')
   }
 
+  /** Goes to an app path inside the running app, without a reload, as the app's own links do. */
+  async enter(path: string): Promise<void> {
+    await this.page.evaluate((p) => (window.location.hash = '#' + p), path)
+  }
+
   /** Waits until the service worker has the app cached and controls the page. */
   async waitForOfflineShell(): Promise<void> {
     await this.page.evaluate(async () => {

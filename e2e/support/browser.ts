@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const ARTIFACTS = fileURLToPath(new URL('../../artifacts/screenshots', import.meta.url))
 
@@ -28,8 +28,8 @@ export function launchBrowser(): Promise<Browser> {
 export const PHONE = { width: 390, height: 844 }
 export const WIDE = { width: 1024, height: 768 }
 
-/** A phone (or, wider than 600 px, a desktop) in India; `extra` adds context options. */
-export function newContext(browser: Browser, size: { width: number; height: number } = PHONE, extra: BrowserContextOptions = {}): Promise<BrowserContext> {
+/** A phone (or, wider than 600 px, a desktop) in India. */
+export function newContext(browser: Browser, size: { width: number; height: number } = PHONE): Promise<BrowserContext> {
   return browser.newContext({
     viewport: size,
     deviceScaleFactor: 2,
@@ -37,7 +37,6 @@ export function newContext(browser: Browser, size: { width: number; height: numb
     hasTouch: size.width < 600,
     locale: 'en-IN',
     timezoneId: 'Asia/Kolkata',
-    ...extra,
   })
 }
 

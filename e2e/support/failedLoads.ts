@@ -31,13 +31,9 @@ export interface ReadingScreen {
 /** The ways a read fails: cut in transport, the browser offline, or a `status` false. */
 type Road = 'transport' | 'offline' | 'refused'
 
-async function enter(app: AppPage, path: string): Promise<void> {
-  await app.page.evaluate((p) => (window.location.hash = '#' + p), path)
-}
-
 /** Opens the screen and waits for its first loads to settle. */
 async function openSettled(app: AppPage, row: ReadingScreen): Promise<void> {
-  await enter(app, row.path)
+  await app.enter(row.path)
   const screen = app.page.locator(row.screen)
   await screen.waitFor()
   await expect.poll(() => screen.locator('[data-load="loading"]').count(), { timeout: 15_000 }).toBe(0)

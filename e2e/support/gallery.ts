@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
 import { WIDE, newContext } from './browser'
 import { AppPage } from './app'
@@ -14,18 +12,14 @@ export interface GalleryPage {
   calls: string[]
 }
 
-/**
- * A browser page of `size`, signed in to the app as `account` (when one is given), then on the
- * component gallery. `bypassCSP` lets a test add the accessibility checker's script.
- */
+/** A browser page of `size`, signed in to the app as `account` (when one is given), then on the component gallery. */
 export async function openGalleryPage(
   browser: Browser,
   server: TestServer,
   account: { email: string; password: string } | undefined,
-  options: { size?: { width: number; height: number }; bypassCSP?: boolean } = {},
+  size: { width: number; height: number } = WIDE,
 ): Promise<GalleryPage> {
-  const size = options.size ?? WIDE
-  const context = await newContext(browser, size, { bypassCSP: options.bypassCSP === true })
+  const context = await newContext(browser, size)
   const page = await context.newPage()
   const origin = new URL(server.url).origin
   const outside: string[] = []
@@ -56,26 +50,6 @@ export const section = (page: Page, id: string) => page.locator(`[data-section="
 
 /** The navigations a section shows, in the order asked for. */
 export const navigations = (page: Page, id: string) => section(page, id).locator('[data-navigation]').allTextContents()
-
-const AXE = readFileSync(fileURLToPath(new URL('../../node_modules/axe-core/axe.min.js', import.meta.url)), 'utf8')
-
-export interface AxeFinding {
-  id: string
-  impact: string | null
-  targets: string[]
-}
-
-/** The serious and critical findings of the accessibility checker on the page as it is now. */
-export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE })
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }).axe
-    const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } })
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }))
-  })
-}
 
 /**
  * Every visible control whose hit area is under 48 by 48 pixels. A text field's hit area is its

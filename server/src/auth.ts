@@ -17,26 +17,38 @@ const SALT_LENGTH = 16
 const MAX_N = 1 << 17
 const SCRYPT_MAXMEM = 256 * 1024 * 1024
 
+/** scrypt's options for a cost, with the memory bound every call carries. */
+const scryptOptions = ({ N, r, p }: ScryptCost) => ({ N, r, p, maxmem: SCRYPT_MAXMEM })
+
+/** `scryptSync` on the thread pool. */
+function scryptOnPool(password: string, salt: Buffer, length: number, cost: ScryptCost): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, length, scryptOptions(cost), (error, derived) => (error ? reject(error) : resolve(derived))))
+}
+
 /**
- * Format: scrypt$N$r$p$<salt base64>$<key base64>, with a fresh random salt per call.
- * A password may not hold NUL: scrypt keys HMAC with the password, and HMAC pads short keys
- * with zero bytes, so "pw" and "pw\0" would hash alike.
+ * A fresh salt for a new hash of `password`. A password may not hold NUL: scrypt keys HMAC
+ * with the password, and HMAC pads short keys with zero bytes, so "pw" and "pw\0" would hash alike.
  */
-export function hashPassword(password: string, cost: ScryptCost = DEFAULT_SCRYPT_COST): string {
+function saltFor(password: string): Buffer {
   if (password.includes('\0')) throw new Error('A password may not contain NUL')
-  const salt = randomBytes(SALT_LENGTH)
-  const key = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, { ...cost, maxmem: SCRYPT_MAXMEM })
+  return randomBytes(SALT_LENGTH)
+}
+
+/** Format: scrypt$N$r$p$<salt base64>$<key base64>. */
+function encodeHash(cost: ScryptCost, salt: Buffer, key: Buffer): string {
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+/** A new hash of `password`, with a fresh random salt per call (see `encodeHash` for the format). */
+export function hashPassword(password: string, cost: ScryptCost = DEFAULT_SCRYPT_COST): string {
+  const salt = saltFor(password)
+  return encodeHash(cost, salt, scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, scryptOptions(cost)))
 }
 
 /** `hashPassword` on the thread pool, for request handlers: the event loop keeps serving meanwhile. */
 export async function hashPasswordAsync(password: string, cost: ScryptCost = DEFAULT_SCRYPT_COST): Promise<string> {
-  if (password.includes('\0')) throw new Error('A password may not contain NUL')
-  const salt = randomBytes(SALT_LENGTH)
-  const key = await new Promise<Buffer>((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...cost, maxmem: SCRYPT_MAXMEM }, (error, derived) => (error ? reject(error) : resolve(derived))),
-  )
-  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$')
+  const salt = saltFor(password)
+  return encodeHash(cost, salt, await scryptOnPool(password.normalize('NFC'), salt, KEY_LENGTH, cost))
 }
 
 // Verifying against an account without a password still costs one hash, so the reply time
@@ -47,17 +59,16 @@ function dummyHash(): ParsedHash {
   return dummy
 }
 
+/** The stored hash when `password` can be checked against it; else undefined, and the dummy is hashed instead. */
+function verifyTarget(password: string, stored: string | null | undefined): { parsed: ParsedHash | undefined; target: ParsedHash } {
+  const parsed = !password.includes('\0') && typeof stored === 'string' ? parseHash(stored) : undefined
+  return { parsed, target: parsed ?? dummyHash() }
+}
+
 /** True when `password` matches `stored`; false for a wrong password, a missing or malformed hash. */
 export function verifyPassword(password: string, stored: string | null | undefined): boolean {
-  const usable = !password.includes('\0')
-  const parsed = usable && typeof stored === 'string' ? parseHash(stored) : undefined
-  const target = parsed ?? dummyHash()
-  const key = scryptSync(password.normalize('NFC'), target.salt, target.key.length, {
-    N: target.N,
-    r: target.r,
-    p: target.p,
-    maxmem: SCRYPT_MAXMEM,
-  })
+  const { parsed, target } = verifyTarget(password, stored)
+  const key = scryptSync(password.normalize('NFC'), target.salt, target.key.length, scryptOptions(target))
   return timingSafeEqual(key, target.key) && parsed !== undefined
 }
 
@@ -66,14 +77,8 @@ export function verifyPassword(password: string, stored: string | null | undefin
  * sign-ins does not hold up every other request.
  */
 export async function verifyPasswordAsync(password: string, stored: string | null | undefined): Promise<boolean> {
-  const usable = !password.includes('\0')
-  const parsed = usable && typeof stored === 'string' ? parseHash(stored) : undefined
-  const target = parsed ?? dummyHash()
-  const key = await new Promise<Buffer>((resolve, reject) =>
-    scrypt(password.normalize('NFC'), target.salt, target.key.length, { N: target.N, r: target.r, p: target.p, maxmem: SCRYPT_MAXMEM }, (error, derived) =>
-      error ? reject(error) : resolve(derived),
-    ),
-  )
+  const { parsed, target } = verifyTarget(password, stored)
+  const key = await scryptOnPool(password.normalize('NFC'), target.salt, target.key.length, target)
   return timingSafeEqual(key, target.key) && parsed !== undefined
 }
 

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { nowSeconds, verifyPasswordAsync } from './auth'
 import { USER_COLUMNS, type UserRow } from './db/schema'
 import { wellFormed } from './endpoints/input'
-import { throttlesOf } from './throttle'
+import { throttlesOf, type AttemptThrottle } from './throttle'
 
 // The one password check of every way in: the app's sign-in ("auth.user.login"), the web
 // product's (POST /api/profile) and the old password of a password change. Each way answers in
@@ -30,6 +30,20 @@ function usablePassword(password: unknown): password is string {
 }
 
 /**
+ * Hashes `password` against `stored` (an unusable password against the dummy, so that it costs
+ * the same and never matches), holding a place in each throttle of `holds` while the hash runs.
+ */
+async function verifyHeld(password: unknown, stored: string | null | undefined, holds: readonly (readonly [AttemptThrottle, string])[]): Promise<boolean> {
+  const usable = usablePassword(password)
+  for (const [throttle, key] of holds) throttle.hold(key)
+  try {
+    return await verifyPasswordAsync(usable ? password : '', usable ? stored : undefined)
+  } finally {
+    for (const [throttle, key] of holds) throttle.release(key)
+  }
+}
+
+/**
  * Checks a sign-in: `username` as typed (trimmed and compared without case), `address` the
  * caller's network address. Anyone with a password and an active account is accepted; what
  * that person may then do is each endpoint's to decide.
@@ -44,17 +58,8 @@ export async function checkSignIn(db: Database, username: string | undefined, pa
     key !== '' && key.length <= MAX_USERNAME
       ? (db.prepare(`SELECT ${USER_COLUMNS}, u.password_hash FROM users u WHERE u.email = ?`).get(key) as (UserRow & { password_hash: string | null }) | undefined)
       : undefined
-  const usable = usablePassword(password)
-  account.hold(key)
-  byAddress.hold(from)
-  let matches: boolean
-  try {
-    // Hashed in every case, so that each refusal costs the same.
-    matches = await verifyPasswordAsync(usable ? password : '', usable ? user?.password_hash : undefined)
-  } finally {
-    account.release(key)
-    byAddress.release(from)
-  }
+  // Hashed in every case, so that each refusal costs the same.
+  const matches = await verifyHeld(password, user?.password_hash, [[account, key], [byAddress, from]])
   if (!matches || !user || user.active !== 1) {
     account.fail(key, at)
     byAddress.fail(from, at)
@@ -74,14 +79,7 @@ export async function checkOwnPassword(db: Database, user: UserRow, password: un
   const at = nowSeconds()
   if (account.blocked(user.email, at)) return 'throttled'
   const stored = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string | null } | undefined
-  const usable = usablePassword(password)
-  account.hold(user.email)
-  let matches: boolean
-  try {
-    matches = await verifyPasswordAsync(usable ? password : '', usable ? stored?.password_hash : undefined)
-  } finally {
-    account.release(user.email)
-  }
+  const matches = await verifyHeld(password, stored?.password_hash, [[account, user.email]])
   if (!matches) {
     account.fail(user.email, at)
     return 'wrong'

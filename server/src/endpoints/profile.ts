@@ -1,4 +1,4 @@
-import { hashPasswordAsync, nowSeconds, parseBearer, revokeOtherTokens, tokenHash } from '../auth'
+import { hashPasswordAsync, nowSeconds, parseBearer, revokeOtherTokens, sessionOf } from '../auth'
 import { checkOwnPassword, MAX_PASSWORD } from '../signIn'
 import { throttlesOf, TOO_MANY_ATTEMPTS } from '../throttle'
 import { invalidFields, ok, refuse } from '../envelope'
@@ -98,13 +98,13 @@ export const profileEndpoints: EndpointTable = {
       const check = await checkOwnPassword(db, caller, op)
       if (check === 'throttled') return refuse(TOO_MANY_ATTEMPTS)
       if (check === 'wrong') return refuse(WRONG_OLD_PASSWORD)
-      const session = parseBearer(authorization) as string
+      const session = sessionOf(authorization) as string
       // Hashed before the transaction, so the write lock is not held through scrypt.
       const hash = await hashPasswordAsync(p)
       db.transaction(() => {
         db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, nowSeconds(), caller.id)
         // Whoever knew the old password is signed out everywhere but here (their sockets too).
-        revokeOtherTokens(db, caller.id, tokenHash(session))
+        revokeOtherTokens(db, caller.id, session)
       })()
       return ok(undefined, { message: PASSWORD_UPDATED })
     },

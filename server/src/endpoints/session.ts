@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { issueToken, nowSeconds, parseBasicCredentials, parseBearer, revokeToken, tokenHash } from '../auth'
+import { issueToken, nowSeconds, parseBasicCredentials, parseBearer, revokeToken, sessionOf, tokenHash } from '../auth'
 import { checkSignIn } from '../signIn'
 import { TOO_MANY_ATTEMPTS } from '../throttle'
 import { CLASS_TEACHER_ROLES, ROLE, type UserRow } from '../db/schema'
@@ -96,12 +96,6 @@ function roleMenus(db: Database, caller: UserRow): Record<string, unknown> {
   }
 }
 
-/** The caller's own session hash, from the bearer header its request carried. */
-function sessionHash(authorization: string | undefined): string | undefined {
-  const token = parseBearer(authorization)
-  return token === undefined ? undefined : tokenHash(token)
-}
-
 function classRows(db: Database, sql: string, ...params: unknown[]): ClassRow[] {
   return db.prepare(sql).all(...params) as ClassRow[]
 }
@@ -181,7 +175,7 @@ export const sessionEndpoints: EndpointTable = {
       const pushToken = readText(body?.access_token)
       if (pushToken === undefined) return ok(null, { message: 'No push token to register' })
       if (pushToken.length > TEXT_LIMITS.pushToken) return invalidFields({ access_token: [tooLong(TEXT_LIMITS.pushToken)] })
-      const session = sessionHash(authorization) ?? null
+      const session = sessionOf(authorization) ?? null
       db.transaction(() => {
         db.prepare('DELETE FROM push_tokens WHERE token = ? OR (session_hash IS NOT NULL AND session_hash = ?)').run(pushToken, session)
         db.prepare('INSERT INTO push_tokens (user_id, token, session_hash, created_at) VALUES (?, ?, ?, ?)').run(caller.id, pushToken, session, nowSeconds())
